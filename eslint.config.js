@@ -1,0 +1,18 @@
+// One setup for linting and formatting: Expo's rules, with Prettier run as a lint rule.
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettierRecommended = require('eslint-plugin-prettier/recommended');
+
+module.exports = defineConfig([
+  expoConfig,
+  prettierRecommended,
+  {
+    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'test-results/*', 'bench/out/*', 'web-build/*'],
+  },
+  {
+    files: ['**/*.mjs', 'scripts/**', 'names-service/**', 'e2e/**', 'bench/**'],
+    languageOptions: {
+      globals: { process: 'readonly', console: 'readonly', Buffer: 'readonly', URL: 'readonly' },
+    },
+  },
+]);
