@@ -1,6 +1,7 @@
 import type { ExpoConfig } from 'expo/config';
 
-import { checkNamesServiceUrl } from './src/config';
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { checkNamesServiceUrl } = require('./src/namesServiceUrl.js');
 
 // Fails `expo start` and `expo export` with a message naming the setting.
 checkNamesServiceUrl(process.env.EXPO_PUBLIC_NAMES_SERVICE_URL);

@@ -1,0 +1,61 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { Icon } from 'react-native-paper';
+
+import { appColors, paperTheme } from '../theme';
+
+export const ROW_HEIGHT = 56;
+
+const SAVED_LABEL = 'குறிக்கப்பட்டது';
+const NOT_SAVED_LABEL = 'குறிக்கப்படவில்லை';
+
+interface Props {
+  text: string;
+  saved: boolean;
+  rowStyle: TextStyle;
+  onPress(text: string): void;
+  testID?: string;
+}
+
+/** One name and its heart; the whole row is the tap target. */
+export const NameRow = memo(function NameRow({
+  text,
+  saved,
+  rowStyle,
+  onPress,
+  testID = 'name-row',
+}: Props) {
+  return (
+    <Pressable
+      testID={testID}
+      role="button"
+      aria-label={`${text}, ${saved ? SAVED_LABEL : NOT_SAVED_LABEL}`}
+      onPress={() => onPress(text)}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <Text testID="name-text" style={[styles.title, rowStyle]} numberOfLines={1}>
+        {text}
+      </Text>
+      <View testID={saved ? 'heart-filled' : 'heart-outline'} style={styles.mark}>
+        <Icon
+          source={saved ? 'heart' : 'heart-outline'}
+          size={24}
+          color={saved ? appColors.savedHeart : paperTheme.colors.onSurfaceVariant}
+        />
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    height: ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingRight: 24,
+  },
+  pressed: { backgroundColor: paperTheme.colors.surfaceVariant },
+  title: { flex: 1, color: paperTheme.colors.onSurface },
+  mark: { marginLeft: 16 },
+});

@@ -1,0 +1,36 @@
+import { DefaultTheme as NavigationDefaultTheme, type Theme } from '@react-navigation/native';
+import { MD3LightTheme, adaptNavigationTheme, type MD3Theme } from 'react-native-paper';
+
+// One light theme from a blue palette; the app never follows the device into dark mode.
+// Blue 700 rather than 500 so that white title-bar text stays readable (contrast above 4.5:1).
+const blue = {
+  primary: '#1976D2',
+  onPrimary: '#FFFFFF',
+  primaryContainer: '#D3E4FD',
+  onPrimaryContainer: '#0B2D5B',
+};
+
+export const paperTheme: MD3Theme = {
+  ...MD3LightTheme,
+  dark: false,
+  colors: { ...MD3LightTheme.colors, ...blue },
+};
+
+const { LightTheme } = adaptNavigationTheme({
+  reactNavigationLight: NavigationDefaultTheme,
+  materialLight: paperTheme,
+});
+
+export const navigationTheme: Theme = {
+  ...LightTheme,
+  fonts: NavigationDefaultTheme.fonts,
+};
+
+/** Colours the app fixes itself, whatever the theme says. */
+export const appColors = {
+  savedHeart: '#D32F2F',
+  // Dark enough that white text on it passes contrast (about 6:1).
+  selectedGenderFill: '#616161',
+  selectedGenderLabel: '#FFFFFF',
+  genderBorder: '#000000',
+};
