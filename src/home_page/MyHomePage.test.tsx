@@ -1,0 +1,102 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import type { NamesResponse } from '../util/API';
+import { catalogueJson, ControllableBackend, namesResponse } from '../test/fakes';
+import { renderApp } from '../test/render';
+
+const catalogue = [
+  { name: 'அகிலா', gender: 'female' },
+  { name: 'அருண்', gender: 'male' },
+  { name: 'கயல்', gender: 'female' },
+  { name: 'அன்பு', gender: 'female' },
+  { name: 'அன்பு', gender: 'male' },
+  { gender: 'female' },
+];
+
+const rowTexts = () => screen.queryAllByTestId('name-text').map((node) => node.props.children);
+
+async function flush() {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setImmediate(resolve));
+  });
+}
+
+it('shows a spinner, then the female names in catalogue order', async () => {
+  let answer!: (response: NamesResponse) => void;
+  renderApp({ getNames: () => new Promise((resolve) => (answer = resolve)) });
+  expect(screen.getByTestId('names-spinner')).toBeTruthy();
+  expect(screen.queryAllByTestId('name-row')).toHaveLength(0);
+
+  await act(async () => answer(namesResponse(catalogueJson(catalogue))));
+  await flush();
+  expect(screen.queryByTestId('names-spinner')).toBeNull();
+  expect(rowTexts()).toEqual(['அகிலா', 'கயல்', 'அன்பு']);
+});
+
+it('rows are drawn at font size 18', async () => {
+  renderApp({ catalogue });
+  await flush();
+  const [first] = screen.getAllByTestId('name-text');
+  expect(first).toHaveStyle({ fontSize: 18 });
+});
+
+it('narrows by the beginning of a name and switches gender with the text kept', async () => {
+  renderApp({ catalogue });
+  await flush();
+  fireEvent.changeText(screen.getByTestId('search-field'), 'அ');
+  fireEvent(screen.getByTestId('search-field'), 'change', { nativeEvent: { text: 'அ' } });
+  expect(rowTexts()).toEqual(['அகிலா', 'அன்பு']);
+
+  fireEvent.press(screen.getByTestId('gender-male'));
+  expect(rowTexts()).toEqual(['அருண்', 'அன்பு']);
+  expect(screen.getByTestId('search-field').props.value).toBe('அ');
+  expect(screen.getByTestId('gender-male')).toBeChecked();
+  expect(screen.getByTestId('gender-female')).not.toBeChecked();
+});
+
+it('drops typed spaces before the text is stored', async () => {
+  renderApp({ catalogue });
+  await flush();
+  const field = screen.getByTestId('search-field');
+  fireEvent(field, 'change', { nativeEvent: { text: 'அ ன் பு' } });
+  expect(screen.getByTestId('search-field').props.value).toBe('அன்பு');
+  expect(rowTexts()).toEqual(['அன்பு']);
+});
+
+it('a tap fills the heart of every row with that text, and the saved-names screen lists it', async () => {
+  const backend = new ControllableBackend();
+  renderApp({ catalogue, backend });
+  await flush();
+  fireEvent.press(screen.getByTestId('gender-male'));
+  fireEvent.press(screen.getAllByTestId('name-row')[1]);
+  expect(within(screen.getAllByTestId('name-row')[1]).getByTestId('heart-filled')).toBeTruthy();
+  expect(backend.saved()).toEqual(['அன்பு']);
+
+  fireEvent.press(screen.getByTestId('gender-female'));
+  expect(screen.getAllByTestId('heart-filled')).toHaveLength(1);
+  expect(screen.getAllByTestId('heart-outline')).toHaveLength(2);
+
+  fireEvent.press(screen.getByTestId('saved-button'));
+  await flush();
+  expect(screen.getAllByTestId('saved-row')).toHaveLength(1);
+  expect(screen.queryAllByTestId('saved-divider')).toHaveLength(0);
+});
+
+it('the About dialog shows three lines and closes with Ok, leaving the screen as it was', async () => {
+  renderApp({ catalogue });
+  await flush();
+  fireEvent(screen.getByTestId('search-field'), 'change', { nativeEvent: { text: 'க' } });
+  fireEvent.press(screen.getByTestId('info-button'));
+  expect(screen.getByText('About us')).toBeTruthy();
+  expect(screen.getAllByTestId('about-line')).toHaveLength(3);
+  fireEvent.press(screen.getAllByTestId('about-line')[1]);
+  expect(screen.getByText('About us')).toBeTruthy();
+
+  jest.useFakeTimers();
+  fireEvent.press(screen.getByText('Ok'));
+  // The dialog fades out before it leaves the tree.
+  act(() => jest.runAllTimers());
+  jest.useRealTimers();
+  expect(screen.queryByText('About us')).toBeNull();
+  expect(rowTexts()).toEqual(['கயல்']);
+});

@@ -1,0 +1,80 @@
+import { namesServiceOrigin } from '../config';
+import { bodyText } from './bodyText';
+
+export interface NamesResponse {
+  readonly statusCode: number;
+  /** lower-case header names; several values of one header joined with "," */
+  readonly headers: Readonly<Record<string, string>>;
+  readonly bodyBytes: Uint8Array;
+  /** the body as text by bodyText(); computed on first read (it may throw FormatError), then cached */
+  readonly body: string;
+}
+
+export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
+
+class FetchedNames implements NamesResponse {
+  private decoded: { text: string } | { error: unknown } | undefined;
+
+  constructor(
+    readonly statusCode: number,
+    readonly headers: Readonly<Record<string, string>>,
+    readonly bodyBytes: Uint8Array,
+  ) {}
+
+  // Decoding waits until someone asks: a caller that only looks at the status pays nothing, and a
+  // body that does not decode fails where it is read. The outcome, text or error, is kept so a
+  // multi-megabyte body is decoded once.
+  get body(): string {
+    if (this.decoded === undefined) {
+      try {
+        this.decoded = { text: bodyText(this.bodyBytes, this.headers['content-type'] ?? null) };
+      } catch (error) {
+        this.decoded = { error };
+      }
+    }
+    if ('error' in this.decoded) throw this.decoded.error;
+    return this.decoded.text;
+  }
+}
+
+export class API {
+  private constructor() {}
+
+  static readonly path = '/allnames';
+
+  /**
+   * One GET of the whole catalogue. Resolves once the body has been read in full and rejects on
+   * network errors; the status is handed back, not judged here.
+   */
+  static async getNames(
+    fetchFn?: FetchFn,
+    origin: string = namesServiceOrigin,
+  ): Promise<NamesResponse> {
+    const url = `${origin}${API.path}`;
+    const init: RequestInit = {
+      method: 'GET',
+      // Pairs, not an object, so the headers go out in this order.
+      headers: [
+        ['Access-Control-Allow-Origin', '*'],
+        ['Content-Type', 'application/json'],
+        ['Accept', '*/*'],
+      ],
+      credentials: 'omit',
+      cache: 'no-store',
+      // Browsers and phones follow redirects with their own limit; fetch offers no way to set ours.
+      redirect: 'follow',
+    };
+    // Called on globalThis, looked up now: browsers reject a fetch detached from its window, and
+    // tests may swap it in after this module loaded.
+    const response = await (fetchFn ? fetchFn(url, init) : globalThis.fetch(url, init));
+    const bodyBytes = new Uint8Array(await response.arrayBuffer());
+    // No prototype, so a header called "constructor" or "__proto__" is just a header.
+    const headers: Record<string, string> = Object.create(null);
+    response.headers.forEach((value, key) => {
+      const name = key.toLowerCase();
+      const earlier = headers[name];
+      headers[name] = earlier === undefined ? value : `${earlier},${value}`;
+    });
+    return new FetchedNames(response.status, headers, bodyBytes);
+  }
+}
