@@ -1,0 +1,156 @@
+// `npm run e2e`: makes sure a browser and a Tamil font are on the machine, builds the web
+// export the browser tests load, and runs them one file at a time (they share the names
+// service's port).
+import { spawnSync } from 'node:child_process';
+import { accessSync, constants, existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { DIST_DIR, NAMES_SERVICE_URL } from './harness.mjs';
+
+const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+const isRoot = process.getuid?.() === 0;
+
+/** @param {string} file */
+function isExecutable(file) {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** @returns {string | undefined} */
+function findChromium() {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) {
+    if (isExecutable(fromEnv)) return fromEnv;
+    // Installing a browser would not help: the setting would still point at the wrong file.
+    console.error(`e2e: CHROMIUM_PATH=${fromEnv} is not an executable file`);
+    process.exit(1);
+  }
+  const dirs = (process.env.PATH ?? '').split(path.delimiter).filter(Boolean);
+  for (const name of ['chromium', 'chromium-browser']) {
+    for (const dir of dirs) {
+      const candidate = path.join(dir, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  return undefined;
+}
+
+/**
+ * @param {string} command
+ * @param {string[]} args
+ * @param {NodeJS.ProcessEnv} [env]
+ */
+function run(command, args, env = process.env) {
+  const result = spawnSync(command, args, { cwd: ROOT, stdio: 'inherit', env });
+  if (result.error) throw result.error;
+  return result.status ?? 1;
+}
+
+/** @param {string[]} packages */
+function aptInstall(packages) {
+  console.log(`e2e: installing ${packages.join(' ')} with apt-get`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  if (run('apt-get', ['update'], env) !== 0) return false;
+  return run('apt-get', ['install', '-y', ...packages], env) === 0;
+}
+
+// Without a Tamil font the names render as boxes and a screenshot proves nothing.
+function hasTamilFont() {
+  const result = spawnSync('fc-list', [], { encoding: 'utf8' });
+  return result.status === 0 && /lohit/i.test(result.stdout);
+}
+
+function ensureBrowser() {
+  let chromium = findChromium();
+  if (chromium === undefined) {
+    if (!isRoot) {
+      console.error(
+        'e2e: no Chromium found. Install the Debian packages chromium and fonts-lohit-taml ' +
+          '(apt-get install chromium fonts-lohit-taml), or set CHROMIUM_PATH to a Chromium binary.',
+      );
+      process.exit(1);
+    }
+    if (!aptInstall(['chromium', 'fonts-lohit-taml'])) {
+      console.error('e2e: apt-get could not install chromium and fonts-lohit-taml');
+      process.exit(1);
+    }
+    chromium = findChromium();
+    if (chromium === undefined) {
+      console.error('e2e: chromium was installed but is still not on PATH; set CHROMIUM_PATH');
+      process.exit(1);
+    }
+  }
+  if (!hasTamilFont()) {
+    if (isRoot) {
+      if (!aptInstall(['fonts-lohit-taml'])) {
+        console.error('e2e: apt-get could not install fonts-lohit-taml');
+        process.exit(1);
+      }
+    } else {
+      console.warn('e2e: no Tamil font found (fonts-lohit-taml); screenshots will show boxes');
+    }
+  }
+  return chromium;
+}
+
+function buildWebExport() {
+  if (process.env.E2E_SKIP_BUILD === '1' && existsSync(DIST_DIR)) {
+    console.log(`e2e: E2E_SKIP_BUILD=1, using the existing ${outDirName()}`);
+    assertBundleTalksToTestService();
+    return;
+  }
+  // Metro keys its transform cache on the source, not on EXPO_PUBLIC_* values, so a build that
+  // shared the default cache could inline the address of an earlier build (and leave ours for
+  // the next one). This build keeps a cache of its own.
+  const tmpDir = path.join(ROOT, 'node_modules', '.cache', 'e2e-export-tmp');
+  mkdirSync(tmpDir, { recursive: true });
+  const env = {
+    ...process.env,
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_PUBLIC_NAMES_SERVICE_URL: NAMES_SERVICE_URL,
+    TMPDIR: tmpDir,
+  };
+  const outDir = path.relative(ROOT, DIST_DIR);
+  const status = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], env);
+  if (status !== 0) {
+    console.error(`e2e: the web export failed (exit ${status})`);
+    process.exit(status);
+  }
+  assertBundleTalksToTestService();
+}
+
+// A bundle pointing elsewhere would fail every test with a spinner; say why once instead.
+function assertBundleTalksToTestService() {
+  const jsDir = path.join(DIST_DIR, '_expo', 'static', 'js', 'web');
+  const bundles = existsSync(jsDir) ? readdirSync(jsDir).filter((f) => f.endsWith('.js')) : [];
+  const quoted = [`"${NAMES_SERVICE_URL}"`, `'${NAMES_SERVICE_URL}'`];
+  const found = bundles.some((f) => {
+    const source = readFileSync(path.join(jsDir, f), 'utf8');
+    return quoted.some((literal) => source.includes(literal));
+  });
+  if (!found) {
+    console.error(
+      `e2e: the web bundle in ${outDirName()} does not carry ${NAMES_SERVICE_URL}; ` +
+        'delete it and node_modules/.cache/e2e-export-tmp, then run again',
+    );
+    process.exit(1);
+  }
+}
+
+function outDirName() {
+  return path.relative(ROOT, DIST_DIR) + '/';
+}
+
+const chromiumPath = ensureBrowser();
+buildWebExport();
+const status = run(process.execPath, ['--test', '--test-concurrency=1', 'e2e/'], {
+  ...process.env,
+  CHROMIUM_PATH: chromiumPath,
+});
+process.exit(status);
