@@ -10,6 +10,10 @@ import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import { chromium } from 'playwright-core';
 
+import { acquireE2eLock } from './lock.mjs';
+
+acquireE2eLock();
+
 export const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 export const DIST_DIR = path.join(ROOT, 'dist-e2e');
 export const RESULTS_DIR = path.join(ROOT, 'test-results');

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { DIST_DIR, NAMES_SERVICE_URL } from './harness.mjs';
+import { acquireE2eLock } from './lock.mjs';
 
 const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const isRoot = process.getuid?.() === 0;
@@ -147,10 +148,17 @@ function outDirName() {
   return path.relative(ROOT, DIST_DIR) + '/';
 }
 
+acquireE2eLock();
 const chromiumPath = ensureBrowser();
 buildWebExport();
-const status = run(process.execPath, ['--test', '--test-concurrency=1', 'e2e/'], {
-  ...process.env,
-  CHROMIUM_PATH: chromiumPath,
-});
+// Test files may be named on the command line; all of them by default.
+const targets = process.argv.slice(2);
+const status = run(
+  process.execPath,
+  ['--test', '--test-concurrency=1', ...(targets.length > 0 ? targets : ['e2e/'])],
+  {
+    ...process.env,
+    CHROMIUM_PATH: chromiumPath,
+  },
+);
 process.exit(status);

@@ -39,8 +39,8 @@ describe('API.getNames', () => {
       ['Accept', '*/*'],
     ]);
     expect(init.body).toBeUndefined();
-    expect([init.credentials, init.cache, init.redirect]).toEqual(['omit', 'no-store', 'follow']);
-    // What a real client would put on the wire from these options.
+    expect([init.credentials, init.cache, init.redirect]).toEqual(['omit', undefined, 'follow']);
+    // A real Request accepts these options and keeps every value (Headers lists names sorted).
     expect(Array.from(new Request(url, init).headers)).toEqual([
       ['accept', '*/*'],
       ['access-control-allow-origin', '*'],

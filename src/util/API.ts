@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { namesServiceOrigin } from '../config';
 import { bodyText } from './bodyText';
 
@@ -53,14 +55,17 @@ export class API {
     const url = `${origin}${API.path}`;
     const init: RequestInit = {
       method: 'GET',
-      // Pairs, not an object, so the headers go out in this order.
+      // Pairs, not an object, so the order is ours wherever the platform's client keeps one.
       headers: [
         ['Access-Control-Allow-Origin', '*'],
         ['Content-Type', 'application/json'],
         ['Accept', '*/*'],
       ],
       credentials: 'omit',
-      cache: 'no-store',
+      // Every start fetches anew. React Native's fetch would add a "?_=" query to the address for
+      // this option, changing the request, so only the browser, whose HTTP cache could answer
+      // instead of the service, is told.
+      ...(Platform.OS === 'web' ? { cache: 'no-store' as const } : {}),
       // Browsers and phones follow redirects with their own limit; fetch offers no way to set ours.
       redirect: 'follow',
     };
