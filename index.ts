@@ -1,3 +1,4 @@
+import './src/requestNamesEarly';
 import { main } from './src/main';
 
 main();

@@ -6,19 +6,22 @@ import { useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { DecorativeIcon } from './DecorativeIcon';
 import { HomePageStateContext } from './home_page/HomePageContext';
 import type { HomePageDeps } from './home_page/HomePageState';
 import { MyHomePage } from './home_page/MyHomePage';
 import { SavedNamesScreen } from './home_page/SavedNamesScreen';
 import { APP_TITLE, HOME_TITLE, SAVED_TITLE, type RootStackParamList } from './navigation';
 import { navigationTheme, paperTheme } from './theme';
-import { API } from './util/API';
+import { requestNamesEarly, takeNames } from './util/earlyNames';
 import { preferenceStore } from './util/preferences';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+const paperSettings = { icon: DecorativeIcon };
+
 const liveDeps: HomePageDeps = {
-  getNames: () => API.getNames(),
+  getNames: takeNames,
   preferences: preferenceStore,
 };
 
@@ -34,7 +37,7 @@ export function MyApp({ deps = liveDeps }: { deps?: HomePageDeps }) {
   const [state] = useState(() => MyHomePage.createState(deps));
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={paperTheme}>
+      <PaperProvider theme={paperTheme} settings={paperSettings}>
         <HomePageStateContext.Provider value={state}>
           <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
             <Stack.Navigator
@@ -59,5 +62,6 @@ export function MyApp({ deps = liveDeps }: { deps?: HomePageDeps }) {
 }
 
 export function main(): void {
+  requestNamesEarly();
   registerRootComponent(MyApp);
 }

@@ -2,9 +2,10 @@ import { DefaultTheme as NavigationDefaultTheme, type Theme } from '@react-navig
 import { MD3LightTheme, adaptNavigationTheme, type MD3Theme } from 'react-native-paper';
 
 // One light theme from a blue palette; the app never follows the device into dark mode.
-// Blue 700 rather than 500 so that white title-bar text stays readable (contrast above 4.5:1).
+// Blue 800 rather than 500: white title-bar text on it, and it as text on the page and in the
+// About dialog, stay above 4.5:1 contrast.
 const blue = {
-  primary: '#1976D2',
+  primary: '#1565C0',
   onPrimary: '#FFFFFF',
   primaryContainer: '#D3E4FD',
   onPrimaryContainer: '#0B2D5B',

@@ -52,7 +52,7 @@ export function MyHomePage({ title }: { title: string }) {
   }, [navigation, title, _showMyDialog, _pushSaved]);
 
   return (
-    <View style={styles.column}>
+    <View style={styles.column} role="main">
       <SearchField state={state} />
       <GenderSwitch state={state} />
       <View style={styles.listArea}>

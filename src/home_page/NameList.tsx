@@ -42,9 +42,9 @@ export function NameList({ state }: { state: _MyHomePageState }) {
       renderItem={renderItem}
       keyExtractor={keyOfIndex}
       getItemLayout={getItemLayout}
-      initialNumToRender={20}
-      maxToRenderPerBatch={20}
-      windowSize={5}
+      initialNumToRender={15}
+      maxToRenderPerBatch={15}
+      windowSize={3}
     />
   );
 }

@@ -36,13 +36,7 @@ export const NameRow = memo(function NameRow({
       <Text testID="name-text" style={[styles.title, rowStyle]} numberOfLines={1}>
         {text}
       </Text>
-      <View testID={saved ? 'heart-filled' : 'heart-outline'} style={styles.mark}>
-        <Icon
-          source={saved ? 'heart' : 'heart-outline'}
-          size={24}
-          color={saved ? appColors.savedHeart : paperTheme.colors.onSurfaceVariant}
-        />
-      </View>
+      {saved ? filledMark : outlineMark}
     </Pressable>
   );
 });
@@ -59,3 +53,16 @@ const styles = StyleSheet.create({
   title: { flex: 1, color: paperTheme.colors.onSurface },
   mark: { marginLeft: 16 },
 });
+
+// Built once: a row that re-renders for a new name hands React the same element for its heart,
+// and React skips that subtree (the icon and its wrapper) instead of diffing it again.
+const filledMark = (
+  <View testID="heart-filled" style={styles.mark}>
+    <Icon source="heart" size={24} color={appColors.savedHeart} />
+  </View>
+);
+const outlineMark = (
+  <View testID="heart-outline" style={styles.mark}>
+    <Icon source="heart-outline" size={24} color={paperTheme.colors.onSurfaceVariant} />
+  </View>
+);

@@ -26,7 +26,7 @@ export function SavedNamesScreen({ navigation }: SavedScreenProps) {
   };
 
   return (
-    <ScrollView testID="saved-list">
+    <ScrollView testID="saved-list" role="main">
       {rows.map(({ text, saved }, index) => (
         <SavedRow
           // Index keys: one text may be saved twice.

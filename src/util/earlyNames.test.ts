@@ -1,0 +1,76 @@
+import type { NamesResponse } from './API';
+
+type EarlyNames = typeof import('./earlyNames');
+
+// Each test gets the module fresh: the early request is state of the whole app run.
+function freshModule(): EarlyNames {
+  let loaded!: EarlyNames;
+  jest.isolateModules(() => {
+    loaded = jest.requireActual<EarlyNames>('./earlyNames');
+  });
+  return loaded;
+}
+
+let fetchMock: jest.Mock<Promise<Response>, [string?, RequestInit?]>;
+const realFetch = globalThis.fetch;
+
+beforeEach(() => {
+  fetchMock = jest.fn(async () => new Response('[]', { status: 200 }));
+  globalThis.fetch = fetchMock as unknown as typeof fetch;
+});
+afterEach(() => {
+  globalThis.fetch = realFetch;
+});
+
+describe('the early catalogue request', () => {
+  it.each<{ use: string; run: (m: EarlyNames) => Promise<NamesResponse>[]; requests: number }>([
+    {
+      use: 'sent early, then taken',
+      run: (m) => (m.requestNamesEarly(), [m.takeNames()]),
+      requests: 1,
+    },
+    {
+      use: 'sent early twice, then taken',
+      run: (m) => (m.requestNamesEarly(), m.requestNamesEarly(), [m.takeNames()]),
+      requests: 1,
+    },
+    { use: 'never sent early, taken', run: (m) => [m.takeNames()], requests: 1 },
+    {
+      use: 'sent early, taken twice',
+      run: (m) => (m.requestNamesEarly(), [m.takeNames(), m.takeNames()]),
+      requests: 2,
+    },
+    {
+      use: 'asked to send early once taken',
+      run: (m) => {
+        const taken = m.takeNames();
+        m.requestNamesEarly();
+        return [taken];
+      },
+      requests: 1,
+    },
+  ])('$use: $requests request(s) in all', async ({ run, requests }) => {
+    const responses = await Promise.all(run(freshModule()));
+    expect(fetchMock).toHaveBeenCalledTimes(requests);
+    for (const response of responses) expect(response.body).toBe('[]');
+  });
+
+  it('leaves the wire at once, before anyone takes it', () => {
+    freshModule().requestNamesEarly();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(fetchMock.mock.calls[0][0]).toMatch(/\/allnames$/);
+  });
+
+  it('hands a failure to whoever takes the request, however late', async () => {
+    const failure = new TypeError('Failed to fetch');
+    fetchMock.mockImplementation(async () => {
+      throw failure;
+    });
+    const early = freshModule();
+    early.requestNamesEarly();
+    // Long enough for a rejection without a handler to have been reported.
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    await expect(early.takeNames()).rejects.toBe(failure);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+});
