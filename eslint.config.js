@@ -7,7 +7,15 @@ module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
   {
-    ignores: ['dist/*', 'dist-e2e/*', 'node_modules/*', '.expo/*', 'test-results/*', 'bench/out/*', 'web-build/*'],
+    ignores: [
+      'dist/*',
+      'dist-e2e/*',
+      'node_modules/*',
+      '.expo/*',
+      'test-results/*',
+      'bench/out/*',
+      'web-build/*',
+    ],
   },
   {
     files: ['**/*.mjs', 'scripts/**', 'names-service/**', 'e2e/**', 'bench/**'],

@@ -177,7 +177,10 @@ export class _MyHomePageState {
   }
 
   saveName(text: string): Promise<void> {
-    return this.whenSavedNamesReady((store) => {
+    return this.whenSavedNamesReady((store, deferred) => {
+      // A tap made before the stored list was in saw an unmarked heart even for a stored name;
+      // it asked for the name to be marked, and a second copy is not what it meant.
+      if (deferred && this.savedNames.includes(text)) return;
       this.savedNames.push(text);
       void store.setStringList(SAVED_NAMES_KEY, this.savedNames);
     });
@@ -195,17 +198,19 @@ export class _MyHomePageState {
    * Applies a change of savedNames once the stored list is in. With the store at hand and
    * nothing waiting, that is at once, so the next frame already shows it.
    */
-  private whenSavedNamesReady(change: (store: StringListStore) => void): Promise<void> {
+  private whenSavedNamesReady(
+    change: (store: StringListStore, deferred: boolean) => void,
+  ): Promise<void> {
     if (this.store !== null && this.savedInstalled && this.pendingSavedChanges === 0) {
       const store = this.store;
-      this.setState(() => change(store));
+      this.setState(() => change(store, false));
       return Promise.resolve();
     }
     this.pendingSavedChanges++;
     this.savedQueue = this.savedQueue.then(async () => {
       try {
         const store = await this.installSavedNames();
-        this.setState(() => change(store));
+        this.setState(() => change(store, true));
       } catch (error) {
         console.error(`Could not read the saved names; nothing was changed: ${describe(error)}`);
       } finally {

@@ -1,0 +1,451 @@
+// Browser half of the benchmark: the web export and the floor page (bench/floor) in Chromium,
+// against the project's names service serving a generated catalogue. Both pages get the same
+// probe, the same viewport and the same keystrokes, alternately, in one run.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
+import { chromium } from 'playwright-core';
+
+import { createNamesService } from '../names-service/server.mjs';
+
+const BENCH = path.dirname(fileURLToPath(import.meta.url));
+const ROOT = path.dirname(BENCH);
+export const OUT = path.join(BENCH, 'out');
+const FLOOR_DIR = path.join(BENCH, 'floor');
+
+// A port of the benchmark's own, so it can run while the browser tests hold theirs.
+export const SERVICE_PORT = 18797;
+export const SERVICE_URL = `http://127.0.0.1:${SERVICE_PORT}`;
+
+// The browser tests' viewport, so that figures and screenshots speak of the same screen.
+const VIEWPORT = { width: 420, height: 900 };
+const ROW_HEIGHT = 56;
+// Rows compared to decide that the list on screen is the one for the new text.
+const COMPARED_ROWS = 10;
+
+/**
+ * Builds the web export the benchmark loads. `minify: false` is for profiles, where function
+ * names matter more than bundle size.
+ */
+export function buildExport({ minify = true } = {}) {
+  const outDir = path.join(OUT, minify ? 'dist' : 'dist-profile');
+  // Metro keys its cache on the source, not on EXPO_PUBLIC_* values: a cache of our own keeps
+  // the e2e build's service address out of this bundle and ours out of theirs.
+  const tmpDir = path.join(ROOT, 'node_modules', '.cache', 'bench-export-tmp');
+  mkdirSync(tmpDir, { recursive: true });
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', path.relative(ROOT, outDir)];
+  if (!minify) args.push('--no-minify');
+  const result = spawnSync('npx', args, {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      CI: '1',
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_PUBLIC_NAMES_SERVICE_URL: SERVICE_URL,
+      TMPDIR: tmpDir,
+    },
+  });
+  if (result.status !== 0) throw new Error(`expo export failed (exit ${result.status})`);
+  assertBundleAddress(outDir);
+  return outDir;
+}
+
+function assertBundleAddress(outDir) {
+  const jsDir = path.join(outDir, '_expo', 'static', 'js', 'web');
+  const bundles = existsSync(jsDir) ? readdirSync(jsDir).filter((f) => f.endsWith('.js')) : [];
+  const found = bundles.some((f) =>
+    readFileSync(path.join(jsDir, f), 'utf8').includes(SERVICE_URL),
+  );
+  if (!found) {
+    throw new Error(
+      `the bundle in ${path.relative(ROOT, outDir)} does not talk to ${SERVICE_URL}; delete it ` +
+        'and node_modules/.cache/bench-export-tmp, then run again',
+    );
+  }
+}
+
+// Not the browser tests' launcher: that one waits for their lock, and the benchmark shares no
+// port or export with them.
+function launchBrowser() {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** Serves the export at / and the floor at /floor/. */
+async function startPages(distDir) {
+  const app = Fastify({ logger: false });
+  await app.register(fastifyStatic, { root: distDir, wildcard: true });
+  await app.register(fastifyStatic, {
+    root: FLOOR_DIR,
+    prefix: '/floor/',
+    decorateReply: false,
+  });
+  app.setNotFoundHandler((request, reply) => {
+    const pathname = new URL(request.url, 'http://x').pathname;
+    if (path.posix.extname(pathname) === '') {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.code(404).send('not found');
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = /** @type {import('node:net').AddressInfo} */ (app.server.address());
+  const base = `http://127.0.0.1:${port}`;
+  return {
+    appUrl: `${base}/`,
+    floorUrl: `${base}/floor/index.html?service=${encodeURIComponent(SERVICE_URL)}`,
+    close: () => app.close(),
+  };
+}
+
+/**
+ * Runs in the page before any of its own scripts. Times are performance.now(), which counts
+ * from the start of the navigation. "Painted" is a message posted from the requestAnimationFrame
+ * callback that saw the change: it runs once that frame has been drawn.
+ */
+function probe({ rowText }) {
+  const bench = { firstRow: null, firstRowText: null, pending: null };
+  window.__bench = bench;
+  const afterPaint = (fn) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => fn(performance.now());
+    channel.port2.postMessage(null);
+  };
+  const watchFirstRow = () => {
+    const element = document.querySelector(rowText);
+    if (element === null) {
+      requestAnimationFrame(watchFirstRow);
+      return;
+    }
+    afterPaint((now) => {
+      bench.firstRow = now;
+      bench.firstRowText = element.textContent;
+    });
+  };
+  requestAnimationFrame(watchFirstRow);
+
+  const shownTexts = (count) => {
+    const nodes = document.querySelectorAll(rowText);
+    const texts = [];
+    for (let i = 0; i < nodes.length && i < count; i++) texts.push(nodes[i].textContent);
+    return texts;
+  };
+  const same = (a, b) => a.length === b.length && a.every((text, i) => text === b[i]);
+
+  // Arms one measurement: from the next input event to the painted frame whose first rows are
+  // `expected` (all rows, when fewer).
+  bench.arm = (expected) => {
+    const pending = { expected, t0: null, frames: 0 };
+    pending.done = new Promise((resolve) => {
+      pending.check = () => {
+        pending.frames++;
+        const texts = shownTexts(expected.length === 0 ? 1 : expected.length);
+        if (same(texts, expected)) {
+          afterPaint((now) => resolve({ ms: now - pending.t0, frames: pending.frames }));
+        } else if (performance.now() - pending.t0 > 60_000) {
+          resolve({ ms: null, shown: texts, expected });
+        } else {
+          requestAnimationFrame(pending.check);
+        }
+      };
+    });
+    bench.pending = pending;
+  };
+  bench.result = () => bench.pending.done;
+  addEventListener(
+    'input',
+    (event) => {
+      const pending = bench.pending;
+      if (pending === null || pending.t0 !== null) return;
+      pending.t0 = event.timeStamp;
+      requestAnimationFrame(pending.check);
+    },
+    true,
+  );
+}
+
+export function percentile(values, p) {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return null;
+  const rank = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[rank];
+}
+
+const median = (values) => percentile(values, 50);
+
+/**
+ * The keys to press, as [key, text after it] pairs: a prefix typed one character at a time,
+ * then deleted. Each next character is chosen so that the first rows change at every step
+ * (a list that looks the same before and after would show "updated" before it was).
+ */
+export function keystrokePlan(entries, gender, { maxLength = 12, minKeys = 24 } = {}) {
+  const pool = entries.filter((e) => e.gender === gender && typeof e.name === 'string');
+  const firstRows = (query) => {
+    const rows = [];
+    for (const e of pool) {
+      if (e.name.startsWith(query)) rows.push(e.name);
+      if (rows.length === COMPARED_ROWS) break;
+    }
+    return rows;
+  };
+  let query = '';
+  let matches = pool;
+  while (query.length < maxLength && matches.length > 1) {
+    const avoid = matches[0].name.charAt(query.length);
+    const counts = new Map();
+    for (const e of matches) {
+      const next = e.name.charAt(query.length);
+      if (next !== '' && next !== avoid) counts.set(next, (counts.get(next) ?? 0) + 1);
+    }
+    if (counts.size === 0) break;
+    const next = [...counts.entries()].sort((a, b) => b[1] - a[1])[0][0];
+    query += next;
+    matches = matches.filter((e) => e.name.startsWith(query));
+  }
+  const cycle = [];
+  for (let i = 1; i <= query.length; i++)
+    cycle.push({ key: query[i - 1], text: query.slice(0, i) });
+  for (let i = query.length - 1; i >= 0; i--)
+    cycle.push({ key: 'Backspace', text: query.slice(0, i) });
+  const plan = [];
+  while (plan.length < minKeys) plan.push(...cycle);
+  return plan.map((step) => ({ ...step, expected: firstRows(step.text) }));
+}
+
+/** A long text made of catalogue names run together, for the dropped-character check. */
+export function fastTypingText(entries) {
+  let text = '';
+  for (const e of entries) {
+    if (typeof e.name === 'string' && !e.name.includes(' ')) text += e.name;
+    if (text.length >= 80) break;
+  }
+  return text;
+}
+
+async function heapUsedMb(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize / 2 ** 20;
+}
+
+/** The list's scrolling element: the list itself on the floor, a child of it in the app. */
+async function scrollToMiddle(page) {
+  return page.evaluate(() => {
+    const list = document.querySelector('[data-testid="names-list"]');
+    const candidates = [list, ...list.querySelectorAll('*')];
+    const scroller = candidates.find((el) => el.scrollHeight > el.clientHeight + 1);
+    if (scroller === undefined) return null;
+    const top = Math.floor((scroller.scrollHeight - scroller.clientHeight) / 2);
+    scroller.scrollTop = top;
+    scroller.dispatchEvent(new Event('scroll'));
+    return { top: scroller.scrollTop, height: scroller.clientHeight };
+  });
+}
+
+async function rowsAfterScroll(page, entries, gender) {
+  const at = await scrollToMiddle(page);
+  if (at === null) return { rows: null, middle_ok: false };
+  // Lets the list render its window in batches; counted once the count stops moving.
+  let last = -1;
+  let count = 0;
+  for (let i = 0; i < 40; i++) {
+    await page.waitForTimeout(250);
+    count = await page.locator('[data-testid="name-row"]').count();
+    if (count === last && i >= 3) break;
+    last = count;
+  }
+  const shown = entries.filter((e) => e.gender === gender && typeof e.name === 'string');
+  const index = Math.floor((at.top + at.height / 2) / ROW_HEIGHT);
+  const expected = [index - 1, index, index + 1].map((i) => shown[i]?.name);
+  const centre = await page.evaluate(() => {
+    const list = document.querySelector('[data-testid="names-list"]').getBoundingClientRect();
+    const hit = document.elementFromPoint(list.left + 40, list.top + list.height / 2);
+    const row = hit?.closest('[data-testid="name-row"]');
+    return row?.querySelector('[data-testid="name-text"]')?.textContent ?? null;
+  });
+  return { rows: count, middle_ok: centre !== null && expected.includes(centre) };
+}
+
+async function typingKeepsEveryCharacter(page, text) {
+  const field = page.locator('[data-testid="search-field"]');
+  await field.fill('');
+  await field.focus();
+  await page.keyboard.type(text, { delay: 0 });
+  await page.waitForTimeout(300);
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
+  const value = await field.inputValue();
+  await field.fill('');
+  return value === text;
+}
+
+/** Top self-time functions of a CPU profile. */
+export function profileSummary(profile, top = 15) {
+  const byNode = new Map(profile.nodes.map((node) => [node.id, node]));
+  const self = new Map();
+  const deltas = profile.timeDeltas;
+  for (let i = 0; i < profile.samples.length; i++) {
+    const node = byNode.get(profile.samples[i]);
+    const { functionName, url, lineNumber } = node.callFrame;
+    const file = url ? url.split('/').pop() : '';
+    const key = `${functionName || '(anonymous)'} ${file}:${lineNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + (deltas[i] ?? 0) / 1000);
+  }
+  const total = [...self.values()].reduce((a, b) => a + b, 0);
+  return {
+    total_ms: total,
+    top: [...self.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, top)
+      .map(([fn, ms]) => ({ fn, ms: Math.round(ms * 10) / 10 })),
+  };
+}
+
+/** One visit of one page: load, keystrokes, scroll, fast typing. */
+async function visit(browser, url, { entries, plan, fastText, profile }) {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(`${error.name}: ${error.message}`));
+  page.on('crash', () => errors.push('page crashed'));
+  await page.addInitScript(probe, {
+    rowText: '[data-testid="names-list"] [data-testid="name-text"]',
+  });
+  const cdp = await context.newCDPSession(page);
+  const profiles = {};
+  const startProfile = async () => {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  };
+  const stopProfile = async (label) => {
+    const { profile: data } = await cdp.send('Profiler.stop');
+    profiles[label] = data;
+  };
+  try {
+    if (profile) await startProfile();
+    await page.goto(url);
+    await page.waitForFunction(() => window.__bench.firstRow !== null, null, {
+      timeout: 180_000,
+      polling: 100,
+    });
+    if (profile) await stopProfile('load');
+    const firstRow = await page.evaluate(() => window.__bench.firstRow);
+    // The first frame with anything in it: for the app, its shell and spinner.
+    const firstPaint = await page.evaluate(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
+    );
+    // Settles whatever the page still does after its first frame before the heap is read.
+    await page.waitForTimeout(500);
+    const heap = await heapUsedMb(cdp);
+
+    const field = page.locator('[data-testid="search-field"]');
+    await field.click();
+    if (profile) await startProfile();
+    const keys = [];
+    let wrong = 0;
+    for (const step of plan) {
+      await page.evaluate((expected) => window.__bench.arm(expected), step.expected);
+      if (step.key === 'Backspace') await page.keyboard.press('Backspace');
+      else await page.keyboard.type(step.key);
+      const result = await page.evaluate(() => window.__bench.result());
+      if (result.ms === null) wrong++;
+      else keys.push(result.ms);
+    }
+    if (profile) await stopProfile('keys');
+    const scroll = await rowsAfterScroll(page, entries, 'female');
+    const typingOk = await typingKeepsEveryCharacter(page, fastText);
+    return {
+      firstRow,
+      firstPaint,
+      heap,
+      keys,
+      wrongLists: wrong,
+      ...scroll,
+      typingOk,
+      errors,
+      profiles,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Loads both pages `runs` times each, alternating, and returns the figures of both.
+ * @param {{ n: number, body: Buffer, entries: object[], runs: number, distDir: string,
+ *   profile?: boolean }} options
+ */
+export async function browserFigures({ n, body, entries, runs, distDir, profile = false }) {
+  const service = await createNamesService({ body });
+  await service.listen({ host: '127.0.0.1', port: SERVICE_PORT });
+  const pages = await startPages(distDir);
+  const browser = await launchBrowser();
+  const plan = keystrokePlan(entries, 'female');
+  const fastText = fastTypingText(entries);
+  const collected = { app: [], floor: [] };
+  try {
+    for (let run = 0; run < runs; run++) {
+      const order = run % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
+      for (const which of order) {
+        const url = which === 'app' ? pages.appUrl : pages.floorUrl;
+        const wantProfile = profile && which === 'app' && run === runs - 1;
+        collected[which].push(
+          await visit(browser, url, { entries, plan, fastText, profile: wantProfile }),
+        );
+      }
+    }
+  } finally {
+    await browser.close();
+    await pages.close();
+    await service.close();
+  }
+
+  const sum = (which) => {
+    const visits = collected[which];
+    const keys = visits.flatMap((v) => v.keys);
+    return {
+      first_row_ms: median(visits.map((v) => v.firstRow)),
+      first_paint_ms: median(visits.map((v) => v.firstPaint)),
+      key_median_ms: median(keys),
+      key_p95_ms: percentile(keys, 95),
+      keys: keys.length,
+      wrong_lists: visits.reduce((a, v) => a + v.wrongLists, 0),
+      rows_mid: Math.max(...visits.map((v) => v.rows ?? Infinity)),
+      middle_ok: visits.every((v) => v.middle_ok),
+      heap_mb: median(visits.map((v) => v.heap)),
+      typing_ok: visits.every((v) => v.typingOk),
+      errors: [...new Set(visits.flatMap((v) => v.errors))],
+    };
+  };
+  const app = sum('app');
+  const floor = sum('floor');
+  const query = plan.reduce(
+    (longest, s) => (s.text.length > longest.length ? s.text : longest),
+    '',
+  );
+  const result = { app, floor, query };
+  if (profile) {
+    const last = collected.app[collected.app.length - 1];
+    result.profiles = {};
+    for (const [label, data] of Object.entries(last.profiles)) {
+      const file = path.join(OUT, `profile-app-${n}-${label}.cpuprofile`);
+      writeFileSync(file, JSON.stringify(data));
+      result.profiles[label] = { file: path.relative(ROOT, file), ...profileSummary(data) };
+    }
+  }
+  return result;
+}

@@ -1,0 +1,184 @@
+// `npm run bench`: the catalogue path and the list, each figure next to a baseline measured in
+// the same run. Node figures come from bench/node.mjs (one fresh process per size), browser
+// figures from bench/browser.mjs (the web export against bench/floor in Chromium).
+//
+//   npm run bench                          every size, Node and browser
+//   npm run bench -- --n 100000            one size (comma-separate or repeat for more)
+//   npm run bench -- --skip-browser        Node figures only
+//   npm run bench -- --skip-build          reuse bench/out/dist from an earlier run
+//   npm run bench -- --dist DIR            measure another web export (built for port 18797)
+//   npm run bench -- --runs 5              page loads per page and size (default 5; 3 at 1M)
+//   npm run bench -- --profile             also CPU-profiles the app's last load and keystrokes
+//                                          (unminified export) and prints the top functions
+//
+// Prints a table, then one JSON line per size with every figure.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { browserFigures, buildExport, OUT } from './browser.mjs';
+import { catalogueBody, generateEntries, sizesFromArgs } from './generate.mjs';
+
+const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+const argv = process.argv.slice(2);
+const flag = (name) => argv.includes(name);
+const option = (name) => {
+  const i = argv.indexOf(name);
+  return i >= 0 ? argv[i + 1] : undefined;
+};
+
+const sizes = sizesFromArgs(argv);
+const skipBrowser = flag('--skip-browser');
+const profile = flag('--profile');
+const runsOption = option('--runs');
+
+function nodeFigures(n) {
+  const result = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', '--expose-gc', path.join('bench', 'node.mjs'), '--n', String(n)],
+    { cwd: ROOT, encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'], maxBuffer: 1 << 20 },
+  );
+  if (result.status !== 0)
+    throw new Error(`bench/node.mjs --n ${n} failed (exit ${result.status})`);
+  return JSON.parse(result.stdout.trim().split('\n').pop());
+}
+
+const round = (value, digits = 2) =>
+  value === null || value === undefined || !Number.isFinite(value)
+    ? value
+    : Math.round(value * 10 ** digits) / 10 ** digits;
+
+function flatten(n, node, browser) {
+  const line = { n, cores: os.availableParallelism() };
+  for (const [key, value] of Object.entries(node)) {
+    if (key !== 'n') line[key] = round(value, key.endsWith('_ms') ? 3 : 3);
+  }
+  if (browser) {
+    const { app, floor } = browser;
+    Object.assign(line, {
+      first_row_ms: round(app.first_row_ms, 1),
+      first_row_floor_ms: round(floor.first_row_ms, 1),
+      first_row_ratio: round(app.first_row_ms / floor.first_row_ms),
+      first_paint_ms: round(app.first_paint_ms, 1),
+      first_paint_floor_ms: round(floor.first_paint_ms, 1),
+      key_median_ms: round(app.key_median_ms, 1),
+      key_p95_ms: round(app.key_p95_ms, 1),
+      key_floor_median_ms: round(floor.key_median_ms, 1),
+      key_floor_p95_ms: round(floor.key_p95_ms, 1),
+      key_ratio: round(app.key_median_ms / floor.key_median_ms),
+      keys: app.keys,
+      key_query: browser.query,
+      wrong_lists: app.wrong_lists,
+      rows_mid: app.rows_mid,
+      rows_mid_floor: floor.rows_mid,
+      middle_ok: app.middle_ok,
+      heap_mb: round(app.heap_mb, 1),
+      heap_floor_mb: round(floor.heap_mb, 1),
+      heap_ratio: round(app.heap_mb / floor.heap_mb),
+      typing_ok: app.typing_ok,
+      typing_floor_ok: floor.typing_ok,
+      page_errors: app.errors.length + floor.errors.length,
+    });
+  }
+  return line;
+}
+
+const fmt = (value, digits = 1) =>
+  typeof value === 'number' ? value.toFixed(digits) : String(value ?? '–');
+
+function table(lines) {
+  const rows = [['figure', ...lines.map((l) => `N=${l.n.toLocaleString('en')}`)]];
+  const add = (label, pick) => rows.push([label, ...lines.map(pick)]);
+  const pair =
+    (a, b, digits = 1) =>
+    (l) =>
+      `${fmt(l[a], digits)} / ${fmt(l[b], digits)} = ${fmt(l[a] / l[b], 2)}×`;
+  add('decode ms (app / JSON.parse)', pair('decode_ms', 'decode_base_ms'));
+  add('filter "" ms (app / one-line)', pair('filter_empty_ms', 'filter_empty_base_ms', 3));
+  add('filter "க" ms', pair('filter_one_ms', 'filter_one_base_ms', 3));
+  add('filter "கலை" ms', pair('filter_three_ms', 'filter_three_base_ms', 3));
+  if (lines.some((l) => 'first_row_ms' in l)) {
+    add('first row painted ms (app / floor)', pair('first_row_ms', 'first_row_floor_ms', 0));
+    add('first paint ms (app / floor)', pair('first_paint_ms', 'first_paint_floor_ms', 0));
+    add('keystroke median ms (app / floor)', pair('key_median_ms', 'key_floor_median_ms'));
+    add('keystroke p95 ms (app / floor)', pair('key_p95_ms', 'key_floor_p95_ms'));
+    add(
+      'keystrokes timed (app)',
+      (l) => `${l.keys ?? '–'}${l.wrong_lists ? `, ${l.wrong_lists} never right` : ''}`,
+    );
+    add(
+      'rows mounted mid-list (app / floor)',
+      (l) => `${l.rows_mid} / ${l.rows_mid_floor}${l.middle_ok ? '' : ' (middle not shown!)'}`,
+    );
+    add('JS heap MB after GC (app / floor)', pair('heap_mb', 'heap_floor_mb'));
+    add(
+      'fast typing kept every character',
+      (l) => `${l.typing_ok ? 'yes' : 'NO'} / ${l.typing_floor_ok ? 'yes' : 'NO'}`,
+    );
+    add('page errors', (l) => String(l.page_errors));
+  }
+  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => [...r[c]].length)));
+  return rows
+    .map((r, i) => {
+      const text = r.map((cell, c) => cell.padEnd(widths[c])).join('  ');
+      return i === 0 ? `${text}\n${widths.map((w) => '-'.repeat(w)).join('  ')}` : text;
+    })
+    .join('\n');
+}
+
+async function main() {
+  mkdirSync(OUT, { recursive: true });
+  let distDir = option('--dist')
+    ? path.resolve(option('--dist'))
+    : path.join(OUT, profile ? 'dist-profile' : 'dist');
+  if (!skipBrowser && !option('--dist') && !(flag('--skip-build') && existsSync(distDir))) {
+    console.error(`bench: building the web export into ${path.relative(ROOT, distDir)}/ …`);
+    distDir = buildExport({ minify: !profile });
+  }
+  const lines = [];
+  const profiles = [];
+  for (const n of sizes) {
+    console.error(`bench: N=${n}: Node figures …`);
+    const node = nodeFigures(n);
+    let browser = null;
+    if (!skipBrowser) {
+      const runs = runsOption ? Number(runsOption) : n >= 1_000_000 ? 3 : 5;
+      console.error(`bench: N=${n}: browser figures, ${runs} loads of each page …`);
+      const entries = generateEntries(n);
+      browser = await browserFigures({
+        n,
+        body: catalogueBody(entries),
+        entries,
+        runs,
+        distDir,
+        profile,
+      });
+      if (browser.profiles) profiles.push({ n, ...browser.profiles });
+    }
+    lines.push(flatten(n, node, browser));
+  }
+  console.log(`\nZorvanex bench, ${os.availableParallelism()} cores, Node ${process.version}\n`);
+  console.log(table(lines));
+  for (const p of profiles) {
+    for (const [label, summary] of Object.entries(p)) {
+      if (label === 'n') continue;
+      console.log(
+        `\nprofile N=${p.n} ${label}: ${summary.file} (${fmt(summary.total_ms, 0)} ms sampled)`,
+      );
+      for (const { fn, ms } of summary.top) console.log(`  ${fmt(ms).padStart(8)} ms  ${fn}`);
+    }
+  }
+  console.log('');
+  for (const line of lines) console.log(JSON.stringify(line));
+  writeFileSync(
+    path.join(OUT, 'last-run.jsonl'),
+    lines.map((l) => JSON.stringify(l)).join('\n') + '\n',
+  );
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,363 @@
+// Saved names in a real browser when localStorage misbehaves: turned off, full, holding junk, or
+// cut off by a reload in the middle of a burst of taps.
+import assert from 'node:assert/strict';
+import { after, afterEach, before, describe, it } from 'node:test';
+
+import { startFaultService } from './faultService.mjs';
+import { SELECTORS, VIEWPORT, createCleanup, launchBrowser, startApp } from './harness.mjs';
+
+const FEMALE = ['நிலா', 'கயல்விழி', 'இசை', 'மலர்', 'அமுதா', 'தென்றல்'];
+const CATALOGUE = FEMALE.flatMap((name, i) => [
+  { name, gender: 'female' },
+  { name: `ஆண்${i}`, gender: 'male' },
+]);
+const KEY = 'names';
+const SAVED = 'குறிக்கப்பட்டது';
+
+const WAIT_MS = 20000;
+// Long enough for a tap's write, and its failure, to have been logged.
+const SETTLE_MS = 1000;
+
+const BROWSER_NETWORK_LINE = /^Failed to load resource|net::ERR_/;
+
+/**
+ * @typedef {object} StorageFault
+ * @property {string | null} [seed] what `names` holds before the first load (null: nothing)
+ * @property {boolean} [unavailable] the localStorage getter throws, as with storage turned off
+ * @property {number} [failWrites] this many localStorage.setItem calls throw QuotaExceededError
+ */
+
+/**
+ * Runs before any app code in every page of the context, reloads included. Failures are counted
+ * in the page so a test can hold the app to one log line per failed storage call; every value
+ * written to `names` is recorded in sessionStorage, which outlives a reload.
+ * @param {StorageFault} fault
+ */
+function storageFaultScript(fault) {
+  const realSetItem = Storage.prototype.setItem;
+  const realLocalStorage = window.localStorage;
+  const seeded = sessionStorage.getItem('faults:seeded') === '1';
+  if (!seeded) {
+    realSetItem.call(sessionStorage, 'faults:seeded', '1');
+    realSetItem.call(sessionStorage, 'faults:writes', '[]');
+    realLocalStorage.clear();
+    if (typeof fault.seed === 'string') realSetItem.call(realLocalStorage, 'names', fault.seed);
+  }
+  let failures = 0;
+  let writesLeftToFail = fault.failWrites ?? 0;
+  Object.defineProperty(window, 'faultsStorageFailures', { get: () => failures });
+  /**
+   * @this {Storage}
+   * @param {string} key
+   * @param {string} value
+   */
+  Storage.prototype.setItem = function setItem(key, value) {
+    if (this === realLocalStorage) {
+      if (writesLeftToFail > 0) {
+        writesLeftToFail--;
+        failures++;
+        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      }
+      if (key === 'names') {
+        const writes = JSON.parse(sessionStorage.getItem('faults:writes') ?? '[]');
+        writes.push(value);
+        realSetItem.call(sessionStorage, 'faults:writes', JSON.stringify(writes));
+      }
+    }
+    return realSetItem.call(this, key, value);
+  };
+  if (fault.unavailable) {
+    Object.defineProperty(window, 'localStorage', {
+      configurable: true,
+      get() {
+        failures++;
+        throw new DOMException('Access is denied for this document.', 'SecurityError');
+      },
+    });
+  }
+}
+
+/**
+ * @param {import('playwright-core').Browser} browser
+ * @param {string} appUrl
+ * @param {StorageFault} fault
+ */
+async function openApp(browser, appUrl, fault) {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  await context.addInitScript(storageFaultScript, fault);
+  const page = await context.newPage();
+  /** @type {string[]} */
+  const appErrors = [];
+  /** @type {string[]} */
+  const pageErrors = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' && !BROWSER_NETWORK_LINE.test(message.text())) {
+      appErrors.push(message.text());
+    }
+  });
+  page.on('pageerror', (error) => pageErrors.push(`${error.name}: ${error.message}`));
+  await page.goto(appUrl);
+  await waitForRows(page);
+  return { page, appErrors, pageErrors, close: () => context.close() };
+}
+
+/** @param {import('playwright-core').Page} page */
+const waitForRows = (page) =>
+  page.locator(SELECTORS.row).first().waitFor({ state: 'visible', timeout: WAIT_MS });
+
+/**
+ * @param {import('playwright-core').Page} page
+ * @param {string} name
+ */
+const rowOf = (page, name) =>
+  page.locator(SELECTORS.row).filter({
+    has: page.locator(SELECTORS.nameText).getByText(name, { exact: true }),
+  });
+
+/**
+ * The names whose hearts are filled on the home screen, top to bottom.
+ * @param {import('playwright-core').Page} page
+ */
+async function markedNames(page) {
+  const labels = await page
+    .locator(SELECTORS.row)
+    .evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label') ?? ''));
+  return labels.filter((label) => label.endsWith(`, ${SAVED}`)).map((l) => l.split(', ')[0]);
+}
+
+/**
+ * @param {import('playwright-core').Page} page
+ * @param {string} name
+ * @param {boolean} saved
+ */
+async function tapUntil(page, name, saved) {
+  await rowOf(page, name).click();
+  await rowOf(page, name)
+    .locator(`[data-testid="${saved ? 'heart-filled' : 'heart-outline'}"]`)
+    .waitFor({ state: 'attached', timeout: WAIT_MS });
+}
+
+/**
+ * Taps a row and waits until its heart has filled or the app has logged something.
+ * @param {import('playwright-core').Page} page
+ * @param {string[]} appErrors
+ * @param {string} name
+ */
+async function tapThenSettle(page, appErrors, name) {
+  const logged = appErrors.length;
+  await rowOf(page, name).click();
+  const filled = rowOf(page, name).locator('[data-testid="heart-filled"]');
+  const deadline = Date.now() + WAIT_MS;
+  while (appErrors.length === logged && (await filled.count()) === 0 && Date.now() < deadline) {
+    await page.waitForTimeout(50);
+  }
+}
+
+/**
+ * The saved-names screen's rows, then back home.
+ * @param {import('playwright-core').Page} page
+ */
+async function savedScreenNames(page) {
+  await page.locator(SELECTORS.savedButton).click();
+  const heading = page.getByRole('heading', { name: 'குறிக்கப்பட்ட பெயர்கள்', exact: true });
+  await heading.waitFor({ state: 'visible', timeout: WAIT_MS });
+  const names = await page
+    .locator(`[data-testid="saved-row"] ${SELECTORS.nameText}`)
+    .allTextContents();
+  await page.getByLabel('Zorvane, back', { exact: true }).click();
+  await heading.waitFor({ state: 'hidden', timeout: WAIT_MS });
+  return names;
+}
+
+/** @param {import('playwright-core').Page} page */
+const storedValue = (page) => page.evaluate((key) => window.localStorage.getItem(key), KEY);
+
+/** @param {import('playwright-core').Page} page */
+const storageFailures = (page) =>
+  page.evaluate(
+    () =>
+      /** @type {{ faultsStorageFailures: number }} */ (/** @type {unknown} */ (window))
+        .faultsStorageFailures,
+  );
+
+describe('saved names when storage misbehaves', () => {
+  /** @type {import('playwright-core').Browser} */
+  let browser;
+  /** @type {{ url: string, close: () => Promise<void> }} */
+  let app;
+  const cleanup = createCleanup();
+
+  before(async () => {
+    browser = await launchBrowser();
+    app = await startApp();
+  });
+
+  after(async () => {
+    await app?.close();
+    await browser?.close();
+  });
+
+  afterEach(() => cleanup.run());
+
+  /** Starts the service and the app; every test here lists the same catalogue. */
+  async function start(/** @type {StorageFault} */ fault) {
+    const service = await startFaultService({ body: JSON.stringify(CATALOGUE) });
+    cleanup.add(service.close);
+    const opened = await openApp(browser, app.url, fault);
+    cleanup.add(opened.close);
+    return opened;
+  }
+
+  it('with localStorage turned off, lists names; taps change nothing and each logs once', async () => {
+    const { page, appErrors, pageErrors } = await start({ unavailable: true });
+    assert.deepEqual(await markedNames(page), []);
+
+    // The saved names cannot be read, and a change made without them could later replace them:
+    // a tap asks the store again, logs that it cannot, and leaves the marks as they were.
+    await tapThenSettle(page, appErrors, 'இசை');
+    await tapThenSettle(page, appErrors, 'நிலா');
+    assert.deepEqual(await markedNames(page), [], `logged: ${JSON.stringify(appErrors)}`);
+    assert.deepEqual(await savedScreenNames(page), []);
+
+    await page.waitForTimeout(SETTLE_MS);
+    const failures = await storageFailures(page);
+    // The start-up read and one read per tap.
+    assert.equal(failures, 3);
+    assert.equal(
+      appErrors.length,
+      failures,
+      `one line per failed call: ${JSON.stringify(appErrors)}`,
+    );
+    for (const line of appErrors) assert.match(line, /saved names|storage/i);
+    assert.deepEqual(pageErrors, []);
+  });
+
+  const fullCases = [
+    {
+      title: 'every write fails (storage full)',
+      failWrites: 1e9,
+      stored: ['இசை'],
+    },
+    {
+      title: 'the first write fails, then space is freed',
+      failWrites: 1,
+      stored: ['இசை', 'நிலா', 'மலர்'],
+    },
+  ];
+  for (const { title, failWrites, stored } of fullCases) {
+    it(`${title}: every change stays for the run`, async () => {
+      const { page, appErrors, pageErrors } = await start({
+        seed: JSON.stringify(['இசை']),
+        failWrites,
+      });
+      await rowOf(page, 'இசை').locator('[data-testid="heart-filled"]').waitFor({
+        state: 'attached',
+        timeout: WAIT_MS,
+      });
+
+      await tapUntil(page, 'நிலா', true);
+      await tapUntil(page, 'மலர்', true);
+      assert.deepEqual(await markedNames(page), ['நிலா', 'இசை', 'மலர்']);
+      assert.deepEqual(await savedScreenNames(page), ['இசை', 'நிலா', 'மலர்']);
+      assert.deepEqual(JSON.parse((await storedValue(page)) ?? 'null'), stored);
+
+      await page.waitForTimeout(SETTLE_MS);
+      const failures = await storageFailures(page);
+      assert.equal(failures, Math.min(failWrites, 2));
+      assert.equal(appErrors.length, failures, JSON.stringify(appErrors));
+      for (const line of appErrors) assert.match(line, /Could not write "names" to storage/);
+      assert.deepEqual(pageErrors, []);
+    });
+  }
+
+  const junk = [
+    ['an object holding the list', JSON.stringify({ names: ['இசை'] })],
+    ['a JSON string', JSON.stringify('இசை')],
+    ['a list with a null in it', JSON.stringify(['இசை', null])],
+    ['text that is not JSON', 'இசை,நிலா'],
+  ];
+  for (const [title, seed] of junk) {
+    it(`a stored value that is ${title} reads as none, with one log line`, async () => {
+      const { page, appErrors, pageErrors } = await start({ seed });
+      await page.waitForTimeout(SETTLE_MS);
+      assert.deepEqual(await markedNames(page), []);
+      assert.equal(appErrors.length, 1, JSON.stringify(appErrors));
+      assert.match(appErrors[0], /"names" is not a JSON array of strings/);
+
+      // The app goes on: a tap saves, and storage then holds a proper list.
+      await tapUntil(page, 'நிலா', true);
+      assert.deepEqual(await savedScreenNames(page), ['நிலா']);
+      assert.deepEqual(JSON.parse((await storedValue(page)) ?? 'null'), ['நிலா']);
+      assert.equal(appErrors.length, 1, JSON.stringify(appErrors));
+      assert.deepEqual(pageErrors, []);
+    });
+  }
+
+  /** @type {{ title: string, burst: (page: import('playwright-core').Page, names: string[]) => Promise<void> }[]} */
+  const bursts = [
+    {
+      title: 'taps in one task, with the reload in the same task',
+      burst: async (page, names) => {
+        const reloaded = page.waitForEvent('load', { timeout: WAIT_MS });
+        await page
+          .evaluate(
+            ({ names, rowSelector, textSelector }) => {
+              const rows = [...document.querySelectorAll(rowSelector)];
+              for (const name of names) {
+                const row = rows.find((r) => r.querySelector(textSelector)?.textContent === name);
+                if (row === undefined) throw new Error(`no row for ${name}`);
+                /** @type {HTMLElement} */ (row).click();
+              }
+              window.location.reload();
+            },
+            { names, rowSelector: SELECTORS.row, textSelector: SELECTORS.nameText },
+          )
+          // The reload may tear the page down before the call returns.
+          .catch((error) => {
+            if (!/context was destroyed|Target closed|navigat/i.test(String(error))) throw error;
+          });
+        await reloaded;
+      },
+    },
+    {
+      title: 'mouse taps one after another, then a reload',
+      burst: async (page, names) => {
+        for (const name of names) await rowOf(page, name).click();
+        await page.reload();
+      },
+    },
+  ];
+  for (const { title, burst } of bursts) {
+    it(`a reload in the middle of a burst loses no tap whose write had started: ${title}`, async () => {
+      const { page, appErrors, pageErrors } = await start({ seed: JSON.stringify(['இசை']) });
+      // The stored list is in once its heart shows; from then on every tap writes at once.
+      await rowOf(page, 'இசை').locator('[data-testid="heart-filled"]').waitFor({
+        state: 'attached',
+        timeout: WAIT_MS,
+      });
+      const tapped = FEMALE.filter((name) => name !== 'இசை');
+
+      await burst(page, tapped);
+      await waitForRows(page);
+
+      /** @type {string[]} */
+      const started = await page.evaluate(() =>
+        JSON.parse(sessionStorage.getItem('faults:writes') ?? '[]'),
+      );
+      assert.equal(started.length, tapped.length, 'each tap started its write before the reload');
+      const stored = await storedValue(page);
+      assert.equal(stored, started.at(-1), 'storage holds the last write that started');
+      assert.deepEqual(JSON.parse(stored ?? 'null'), ['இசை', ...tapped]);
+
+      // The reloaded app shows them all.
+      await rowOf(page, tapped[0]).locator('[data-testid="heart-filled"]').waitFor({
+        state: 'attached',
+        timeout: WAIT_MS,
+      });
+      assert.deepEqual(await markedNames(page), FEMALE);
+      assert.deepEqual(await savedScreenNames(page), ['இசை', ...tapped]);
+      assert.deepEqual(appErrors, []);
+      assert.deepEqual(pageErrors, []);
+    });
+  }
+});
