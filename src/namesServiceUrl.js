@@ -6,31 +6,43 @@ const DEFAULT_NAMES_SERVICE_URL = 'http://127.0.0.1:8787';
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
+// Our own strict pattern rather than URL: React Native's URL is a loose stand-in that accepts
+// almost anything, and the check must say the same in Node at build time and on a phone.
+const ADDRESS = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)(.*)$/i;
+const HOST_AND_PORT =
+  /^(\[[0-9a-f:.]+\]|[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*)(?::(\d{1,5}))?$/i;
+
 /**
  * Checks the names service address and returns its origin (no trailing slash). Only https is
  * allowed, except plain http to this device, so the local service runs without certificates
  * while nothing leaves the device unencrypted.
+ * @param {string | undefined} value
+ * @returns {string}
  */
 function checkNamesServiceUrl(value) {
   const raw = value === undefined || value.trim() === '' ? DEFAULT_NAMES_SERVICE_URL : value.trim();
   const fail = (why) => {
     throw new Error(`${NAMES_SERVICE_SETTING}=${JSON.stringify(raw)} is not usable: ${why}`);
   };
-  let url;
-  try {
-    url = new URL(raw);
-  } catch {
+  const address = ADDRESS.exec(raw);
+  if (address === null)
     return fail('it is not an absolute address such as https://names.example.org');
-  }
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') fail('the scheme must be https');
-  if (url.protocol === 'http:' && !LOOPBACK_HOSTS.has(url.hostname)) {
+  const [, schemeText, authority, rest] = address;
+  const scheme = schemeText.toLowerCase();
+  if (scheme !== 'https' && scheme !== 'http') fail('the scheme must be https');
+  if (authority.includes('@')) fail('it must not carry a user name or password');
+  const hostAndPort = HOST_AND_PORT.exec(authority);
+  if (hostAndPort === null) return fail('the host is not a valid host name or address');
+  const host = hostAndPort[1].toLowerCase();
+  const port = hostAndPort[2];
+  if (port !== undefined && (Number(port) < 1 || Number(port) > 65535))
+    fail('the port is out of range');
+  if (rest !== '' && rest !== '/')
+    fail('give only the scheme, host and port; the app adds the path itself');
+  if (scheme === 'http' && !LOOPBACK_HOSTS.has(host)) {
     fail('plain http is allowed only for 127.0.0.1, localhost or [::1]; use https');
   }
-  if (url.username !== '' || url.password !== '') fail('it must not carry a user name or password');
-  if (url.pathname !== '/' || url.search !== '' || url.hash !== '' || /[?#]/.test(raw)) {
-    fail('give only the scheme, host and port; the app adds the path itself');
-  }
-  return url.origin;
+  return `${scheme}://${host}${port === undefined ? '' : `:${port}`}`;
 }
 
 module.exports = { NAMES_SERVICE_SETTING, DEFAULT_NAMES_SERVICE_URL, checkNamesServiceUrl };
