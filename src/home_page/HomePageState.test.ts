@@ -1,3 +1,4 @@
+import type { NamesResponse } from '../util/API';
 import { FormatError } from '../util/errors';
 import { createPreferenceStore } from '../util/preferences';
 import { catalogueJson, ControllableBackend, namesResponse, settle } from '../test/fakes';
@@ -152,5 +153,56 @@ describe('filterSearchResults', () => {
     state.onGenderPressed(1);
     expect(state.isLoading).toBe(true);
     expect(state.filteredNames).toEqual([]);
+  });
+});
+
+describe('the gender switch', () => {
+  it.each([
+    // presses in order, then the expected gender and flags
+    [[1], 'male', [false, true]],
+    [[0], 'female', [true, false]],
+    [[1, 1], 'male', [false, true]],
+    [[1, 0], 'female', [true, false]],
+  ])('after pressing %j the gender is %s and the flags %j', async (presses, gender, flags) => {
+    const { state } = startedState();
+    await settle();
+    typeText(state, 'அ');
+    for (const index of presses) state.onGenderPressed(index);
+    expect(state.selectedGender).toBe(gender);
+    expect(state.isSelected).toEqual(flags);
+    // The text stays, and the list is that gender's names beginning with it.
+    expect(state.searchController.text).toBe('அ');
+    expect(state.filteredNames.every((entry) => entry.gender === gender)).toBe(true);
+    expect(state.filteredNames.every((entry) => entry.name!.startsWith('அ'))).toBe(true);
+  });
+
+  it('pressing the selected button again keeps the selection and the list', async () => {
+    const { state, listener } = startedState();
+    await settle();
+    const before = shown(state);
+    listener.mockClear();
+    state.onGenderPressed(0);
+    expect(state.isSelected).toEqual([true, false]);
+    expect(shown(state)).toEqual(before);
+    // One change, one redraw.
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it('presses and typing while loading are kept and used by the first list', async () => {
+    let answer!: (body: NamesResponse) => void;
+    const state = new _MyHomePageState({
+      getNames: () => new Promise((resolve) => (answer = resolve)),
+      preferences: { getInstance: never },
+    });
+    state.initState();
+    state.onGenderPressed(1);
+    typeText(state, 'அ');
+    expect(state.isSelected).toEqual([false, true]);
+    expect(state.searchController.text).toBe('அ');
+    expect(state.isLoading).toBe(true);
+
+    answer(namesResponse(catalogueJson(catalogue)));
+    await settle();
+    expect(shown(state)).toEqual(['அருண்', 'அன்பு']);
   });
 });
