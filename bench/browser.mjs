@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
-import { chromium } from 'playwright-core';
+import { launchBrowser } from '../e2e/browser.mjs';
 
 import { createNamesService } from '../names-service/server.mjs';
 
@@ -68,22 +68,6 @@ function assertBundleAddress(outDir) {
         'and node_modules/.cache/bench-export-tmp, then run again',
     );
   }
-}
-
-// Not the browser tests' launcher: that one waits for their lock, and the benchmark shares no
-// port or export with them.
-function launchBrowser() {
-  return chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
 }
 
 /** Serves the export at / and the floor at /floor/. */

@@ -2,30 +2,21 @@
 // saved names. Every violation found is printed, whatever its impact; serious and critical
 // ones fail the test. The rule set stays whole: a failure here is fixed in the app.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { AxeBuilder } from '@axe-core/playwright';
 
 import {
   SELECTORS,
-  createCleanup,
+  WAIT_MS,
+  browserSuite,
+  focusField,
   heldNamesService,
-  launchBrowser,
-  openApp,
-  startApp,
+  openSavedScreen,
+  saveNames,
+  settle,
   startNamesService,
 } from './harness.mjs';
-import {
-  MORE_SELECTORS,
-  WAIT_MS,
-  focusField,
-  openSavedScreen,
-  settle,
-  settledValue,
-  storedNames,
-  tapHomeRow,
-  waitForList,
-} from './helpers2.mjs';
 
 const FIXTURE = [
   { name: 'நிலா', gender: 'female' },
@@ -100,46 +91,19 @@ async function assertNoBlockingViolations(t, page) {
 /** @param {import('playwright-core').Page} page */
 async function openAbout(page) {
   await page.locator(SELECTORS.infoButton).click();
-  await page.locator(MORE_SELECTORS.aboutOk).waitFor({ state: 'visible', timeout: WAIT_MS });
+  await page.locator(SELECTORS.aboutOk).waitFor({ state: 'visible', timeout: WAIT_MS });
   // Past the fade-in: colours measured mid-animation are not the ones a person reads.
   await settle(page);
 }
 
-/**
- * @param {import('playwright-core').Page} page
- * @param {string[]} names
- */
-async function save(page, names) {
-  for (let i = 0; i < names.length; i++) {
-    await tapHomeRow(page, names[i]);
-    await settledValue(() => storedNames(page), names.slice(0, i + 1));
-  }
-}
-
 describe('accessibility of each screen', () => {
-  /** @type {import('playwright-core').Browser} */
-  let browser;
-  /** @type {{ url: string, close: () => Promise<void> }} */
-  let app;
-  const cleanup = createCleanup();
-
-  before(async () => {
-    browser = await launchBrowser();
-    app = await startApp();
-  });
-
-  after(async () => {
-    await app?.close();
-    await browser?.close();
-  });
-
-  afterEach(() => cleanup.run());
+  const suite = browserSuite();
+  const { cleanup } = suite;
 
   it('has no serious or critical violation on the home screen while the catalogue loads', async (t) => {
     const service = await heldNamesService({ body: FIXTURE_BODY });
     cleanup.add(service.close);
-    const { page, close } = await openApp(browser, app.url);
-    cleanup.add(close);
+    const { page } = await suite.open();
     await service.requested(WAIT_MS);
     await page.locator(SELECTORS.spinner).waitFor({ state: 'visible', timeout: WAIT_MS });
     await assertNoBlockingViolations(t, page);
@@ -149,7 +113,7 @@ describe('accessibility of each screen', () => {
   const loadedStates = [
     {
       title: 'the home screen with names listed, one of them saved',
-      prepare: (page) => save(page, ['அமுதா']),
+      prepare: (page) => saveNames(page, ['அமுதா']),
     },
     {
       title: 'the home screen with a text typed in the focused search field',
@@ -166,7 +130,7 @@ describe('accessibility of each screen', () => {
     {
       title: 'the saved-names screen with saved names',
       prepare: async (page) => {
-        await save(page, ['கயல்விழி', 'நிலா']);
+        await saveNames(page, ['கயல்விழி', 'நிலா']);
         await openSavedScreen(page);
       },
     },
@@ -175,9 +139,7 @@ describe('accessibility of each screen', () => {
     it(`has no serious or critical violation on ${title}`, async (t) => {
       const service = await startNamesService({ body: FIXTURE_BODY });
       cleanup.add(service.close);
-      const { page, close } = await openApp(browser, app.url);
-      cleanup.add(close);
-      await waitForList(page);
+      const { page } = await suite.openListed();
       await prepare(page);
       await assertNoBlockingViolations(t, page);
     });
@@ -186,9 +148,7 @@ describe('accessibility of each screen', () => {
   it("draws the focused search field's floating label with at least 4.5:1 contrast", async () => {
     const service = await startNamesService({ body: FIXTURE_BODY });
     cleanup.add(service.close);
-    const { page, close } = await openApp(browser, app.url);
-    cleanup.add(close);
-    await waitForList(page);
+    const { page } = await suite.openListed();
     await focusField(page);
     await page.keyboard.type('க');
     await settle(page);
@@ -219,9 +179,7 @@ describe('accessibility of each screen', () => {
   it('announces the About dialog as a modal dialog named by its title', async () => {
     const service = await startNamesService({ body: FIXTURE_BODY });
     cleanup.add(service.close);
-    const { page, close } = await openApp(browser, app.url);
-    cleanup.add(close);
-    await waitForList(page);
+    const { page } = await suite.openListed();
     await openAbout(page);
     // axe has no rule for this, yet without it a screen reader reads the list under the dialog
     // as if nothing covered it.

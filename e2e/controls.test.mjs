@@ -2,32 +2,25 @@
 // shows for each text and gender, what happens to spaces and to the caret, how the buttons look,
 // and that all of it works before the catalogue has arrived.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import {
   SELECTORS,
-  createCleanup,
-  heldNamesService,
-  launchBrowser,
-  openApp,
-  renderedNames,
-  saveScreenshot,
-  startApp,
-  startNamesService,
-} from './harness.mjs';
-import {
-  MORE_SELECTORS,
   WAIT_MS,
+  browserSuite,
   checkedGenders,
   clearField,
   fieldState,
   firstListNames,
   focusField,
+  heldNamesService,
   recordFirstList,
+  renderedNames,
+  saveScreenshot,
   settle,
   settledValue,
   waitForList,
-} from './helpers2.mjs';
+} from './harness.mjs';
 
 // Out of alphabetical order, so sorting shows. 'கா…' begins with the code unit க although its
 // first letter is கா, so a filter on letters rather than code units shows. 'Female' is not
@@ -113,38 +106,10 @@ function buttonLook(page, selector) {
 }
 
 describe('search field and gender switch with the catalogue in', () => {
-  /** @type {import('playwright-core').Browser} */
-  let browser;
-  /** @type {{ url: string, close: () => Promise<void> }} */
-  let app;
-  /** @type {{ close: () => Promise<void> }} */
-  let service;
-  const cleanup = createCleanup();
-
-  before(async () => {
-    browser = await launchBrowser();
-    app = await startApp();
-    service = await startNamesService({ body: FIXTURE_BODY });
-  });
-
-  after(async () => {
-    await service?.close();
-    await app?.close();
-    await browser?.close();
-  });
-
-  afterEach(() => cleanup.run());
-
-  /** Opens the app on the loaded list. */
-  async function openListed() {
-    const opened = await openApp(browser, app.url);
-    cleanup.add(opened.close);
-    await waitForList(opened.page);
-    return opened;
-  }
+  const suite = browserSuite({ service: { body: FIXTURE_BODY } });
 
   it('lists the names of the selected gender that begin with the text, in catalogue order', async () => {
-    const { page, consoleErrors, pageErrors } = await openListed();
+    const { page, consoleErrors, pageErrors } = await suite.openListed();
     assert.deepEqual(await renderedNames(page), ALL_FEMALE);
 
     await focusField(page);
@@ -172,7 +137,7 @@ describe('search field and gender switch with the catalogue in', () => {
   });
 
   it('changes nothing when a space is typed after the text', async () => {
-    const { page } = await openListed();
+    const { page } = await suite.openListed();
     await focusField(page);
     await page.keyboard.type('க');
     await listOnceSettled(page, KA_FEMALE);
@@ -272,7 +237,7 @@ describe('search field and gender switch with the catalogue in', () => {
   ];
   for (const { title, start, left, how, text, value, shift, names } of edits) {
     it(`keeps the caret among its characters and lists by the stored text: ${title}`, async () => {
-      const { page } = await openListed();
+      const { page } = await suite.openListed();
       await focusField(page);
       if (start !== '') await page.keyboard.insertText(start);
       for (let i = 0; i < left; i++) await page.keyboard.press('ArrowLeft');
@@ -291,7 +256,7 @@ describe('search field and gender switch with the catalogue in', () => {
   }
 
   it('types on from where the caret was left after a space was dropped', async () => {
-    const { page } = await openListed();
+    const { page } = await suite.openListed();
     await focusField(page);
     await page.keyboard.insertText('அபு');
     await page.keyboard.press('ArrowLeft');
@@ -320,7 +285,7 @@ describe('search field and gender switch with the catalogue in', () => {
   ];
   for (const { title, selector, other, names } of buttons) {
     it(`shows the ${title} button as the one selected, grey with a white label, and keeps it on a second press`, async () => {
-      const { page } = await openListed();
+      const { page } = await suite.openListed();
       for (let press = 1; press <= 2; press++) {
         await page.locator(selector).click();
         assert.deepEqual(await listOnceSettled(page, names), names, `after press ${press}`);
@@ -344,7 +309,7 @@ describe('search field and gender switch with the catalogue in', () => {
   }
 
   it('draws a black 2px line on every outer side of the pair and one between them', async () => {
-    const { page } = await openListed();
+    const { page } = await suite.openListed();
     const female = await buttonLook(page, SELECTORS.genderFemale);
     const male = await buttonLook(page, SELECTORS.genderMale);
     assert.equal(female.left, `2px solid ${BLACK}`);
@@ -356,30 +321,13 @@ describe('search field and gender switch with the catalogue in', () => {
 });
 
 describe('search field, gender switch and About dialog before the catalogue arrives', () => {
-  /** @type {import('playwright-core').Browser} */
-  let browser;
-  /** @type {{ url: string, close: () => Promise<void> }} */
-  let app;
-  const cleanup = createCleanup();
-
-  before(async () => {
-    browser = await launchBrowser();
-    app = await startApp();
-  });
-
-  after(async () => {
-    await app?.close();
-    await browser?.close();
-  });
-
-  afterEach(() => cleanup.run());
+  const suite = browserSuite();
 
   /** Opens the app with its catalogue request held until `service.release()`. */
   async function openLoading() {
     const service = await heldNamesService({ body: FIXTURE_BODY });
-    cleanup.add(service.close);
-    const opened = await openApp(browser, app.url);
-    cleanup.add(opened.close);
+    suite.cleanup.add(service.close);
+    const opened = await suite.open();
     await service.requested(WAIT_MS);
     await opened.page.locator(SELECTORS.spinner).waitFor({ state: 'visible', timeout: WAIT_MS });
     return { ...opened, service };
@@ -412,16 +360,16 @@ describe('search field, gender switch and About dialog before the catalogue arri
     await page.keyboard.type('க');
 
     await page.locator(SELECTORS.infoButton).click();
-    const dialog = page.locator(MORE_SELECTORS.aboutDialog);
+    const dialog = page.locator(SELECTORS.aboutDialog);
     await dialog.waitFor({ state: 'visible', timeout: WAIT_MS });
     assert.equal(
       await dialog.getByRole('heading', { name: 'About us', exact: true }).isVisible(),
       true,
     );
-    const lines = dialog.locator(MORE_SELECTORS.aboutLine);
+    const lines = dialog.locator(SELECTORS.aboutLine);
     assert.equal(await lines.count(), 3);
     for (const text of await lines.allTextContents()) assert.notEqual(text.trim(), '');
-    assert.equal(await dialog.locator(MORE_SELECTORS.aboutOk).innerText(), 'Ok');
+    assert.equal(await dialog.locator(SELECTORS.aboutOk).innerText(), 'Ok');
 
     service.release();
     await page.locator(SELECTORS.row).first().waitFor({ state: 'attached', timeout: WAIT_MS });
@@ -436,10 +384,10 @@ describe('search field, gender switch and About dialog before the catalogue arri
       await lines.nth(i).click();
       await settle(page);
       assert.equal(await dialog.isVisible(), true, `dialog after a tap on line ${i + 1}`);
-      assert.equal(await dialog.locator(MORE_SELECTORS.aboutOk).isVisible(), true);
+      assert.equal(await dialog.locator(SELECTORS.aboutOk).isVisible(), true);
     }
 
-    await dialog.locator(MORE_SELECTORS.aboutOk).click();
+    await dialog.locator(SELECTORS.aboutOk).click();
     await dialog.waitFor({ state: 'hidden', timeout: WAIT_MS });
     assert.deepEqual(await snapshot(page), beforeTaps);
   });

@@ -8,7 +8,12 @@ import os from 'node:os';
 import path from 'node:path';
 import tls from 'node:tls';
 
-import { NAMES_SERVICE_HOST, NAMES_SERVICE_PORT } from './harness.mjs';
+import {
+  APP_REQUEST_HEADERS,
+  NAMES_SERVICE_HOST,
+  NAMES_SERVICE_PORT,
+  WAIT_MS,
+} from './harness.mjs';
 
 /**
  * @typedef {object} Answer
@@ -53,7 +58,7 @@ export const DEFAULT_HEADERS = /** @type {[string, string][]} */ ([
 
 const PREFLIGHT_HEADERS = /** @type {[string, string][]} */ ([
   ['Access-Control-Allow-Origin', '*'],
-  ['Access-Control-Allow-Headers', 'access-control-allow-origin, content-type, accept'],
+  ['Access-Control-Allow-Headers', APP_REQUEST_HEADERS.join(', ').toLowerCase()],
   ['Access-Control-Allow-Methods', 'GET'],
   ['Content-Length', '0'],
   ['Connection', 'close'],
@@ -279,7 +284,7 @@ export async function startFaultService(handler, options = {}) {
      * @param {string} what for the message
      * @param {number} [timeoutMs]
      */
-    async until(condition, what, timeoutMs = 20000) {
+    async until(condition, what, timeoutMs = WAIT_MS) {
       const deadline = Date.now() + timeoutMs;
       while (!condition()) {
         const left = deadline - Date.now();

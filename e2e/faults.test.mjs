@@ -5,11 +5,7 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { after, afterEach, before, describe, it } from 'node:test';
-
-import fastifyStatic from '@fastify/static';
-import Fastify from 'fastify';
-import { chromium } from 'playwright-core';
+import { before, describe, it } from 'node:test';
 
 import {
   DEFAULT_HEADERS,
@@ -18,13 +14,18 @@ import {
   startFaultService,
 } from './faultService.mjs';
 import {
+  BACK_LABEL,
+  LOAD_SETTLE_MS,
   ROOT,
+  SAVED_TITLE,
   SELECTORS,
-  VIEWPORT,
+  WAIT_MS,
   assertNamesServiceDown,
-  createCleanup,
+  browserSuite,
   launchBrowser,
-  startApp,
+  openApp,
+  settleAfterError,
+  waitForList,
 } from './harness.mjs';
 
 // Female names out of order with male ones between, so a filter or sort bug shows.
@@ -45,50 +46,10 @@ const typed = (contentType) => /** @type {[string, string][]} */ ([['Content-Typ
 /** UTF-8 bytes read one byte per character: what a Latin-1 reading of them shows. */
 const latin1Reading = (/** @type {string} */ text) => Buffer.from(text, 'utf8').toString('latin1');
 
-// Long enough for a failed load to have shown anything it was going to show.
-const SETTLE_MS = 3000;
-// A bound on waiting for something that must happen, so a fault fails instead of hanging.
-const WAIT_MS = 20000;
-
-const BROWSER_ARGS = [
-  '--disable-gpu',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
 // The browser's own lines about a failed or blocked load are not the app's log.
-const BROWSER_NETWORK_LINE = /^Failed to load resource|net::ERR_|has been blocked by CORS policy/;
-
-/**
- * Opens the app in a fresh context, listening before the first byte loads: console errors from
- * the app, uncaught exceptions, and any dialog (which a name must never be able to open).
- * @param {import('playwright-core').Browser} browser
- * @param {string} appUrl
- */
-async function openApp(browser, appUrl) {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  const page = await context.newPage();
-  /** @type {string[]} */
-  const appErrors = [];
-  /** @type {string[]} */
-  const pageErrors = [];
-  /** @type {string[]} */
-  const dialogs = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error' && !BROWSER_NETWORK_LINE.test(message.text())) {
-      appErrors.push(message.text());
-    }
-  });
-  page.on('pageerror', (error) => pageErrors.push(`${error.name}: ${error.message}`));
-  page.on('dialog', (dialog) => {
-    dialogs.push(`${dialog.type()}: ${dialog.message()}`);
-    void dialog.dismiss();
-  });
-  await page.goto(appUrl);
-  return { page, appErrors, pageErrors, dialogs, close: () => context.close() };
-}
+const OPEN_OPTIONS = {
+  browserLines: /^Failed to load resource|net::ERR_|has been blocked by CORS policy/,
+};
 
 /**
  * The rows' texts exactly as the DOM holds them. They cross from the page as JSON text, whose
@@ -103,14 +64,6 @@ async function rowTexts(page) {
     `${SELECTORS.list} ${SELECTORS.nameText}`,
   );
   return JSON.parse(json);
-}
-
-/** @param {() => boolean} condition */
-async function eventually(condition) {
-  const deadline = Date.now() + WAIT_MS;
-  while (!condition() && Date.now() < deadline) {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 /**
@@ -141,13 +94,13 @@ async function assertControlsWork(page) {
   await page.locator(SELECTORS.infoButton).click();
   const aboutTitle = page.getByText('About us', { exact: true });
   await aboutTitle.waitFor({ state: 'visible', timeout: WAIT_MS });
-  await page.locator('[data-testid="about-ok"]').click();
+  await page.locator(SELECTORS.aboutOk).click();
   await aboutTitle.waitFor({ state: 'hidden', timeout: WAIT_MS });
 
   await page.locator(SELECTORS.savedButton).click();
-  const savedHeading = page.getByRole('heading', { name: 'குறிக்கப்பட்ட பெயர்கள்', exact: true });
+  const savedHeading = page.getByRole('heading', { name: SAVED_TITLE, exact: true });
   await savedHeading.waitFor({ state: 'visible', timeout: WAIT_MS });
-  await page.getByLabel('Zorvane, back', { exact: true }).click();
+  await page.getByLabel(BACK_LABEL, { exact: true }).click();
   await savedHeading.waitFor({ state: 'hidden', timeout: WAIT_MS });
   await page.locator(SELECTORS.spinner).waitFor({ state: 'visible', timeout: WAIT_MS });
 }
@@ -369,23 +322,8 @@ const FAULTS = [
 ];
 
 describe('the app when the names service misbehaves', () => {
-  /** @type {import('playwright-core').Browser} */
-  let browser;
-  /** @type {{ url: string, close: () => Promise<void> }} */
-  let app;
-  const cleanup = createCleanup();
-
-  before(async () => {
-    browser = await launchBrowser();
-    app = await startApp();
-  });
-
-  after(async () => {
-    await app?.close();
-    await browser?.close();
-  });
-
-  afterEach(() => cleanup.run());
+  const suite = browserSuite();
+  const { cleanup } = suite;
 
   for (const { fault, answer, outcome, names, sent, gets = 1 } of FAULTS) {
     it(`${fault}: ${outcome}`, async (t) => {
@@ -397,25 +335,23 @@ describe('the app when the names service misbehaves', () => {
         service = await startFaultService(answer);
         cleanup.add(service.close);
       }
-      const { page, appErrors, pageErrors, close } = await openApp(browser, app.url);
-      cleanup.add(close);
+      const { page, consoleErrors, pageErrors } = await suite.open(OPEN_OPTIONS);
 
       if (outcome === 'installed') {
-        await page.locator(SELECTORS.row).first().waitFor({ state: 'visible', timeout: WAIT_MS });
+        await waitForList(page);
         assert.deepEqual(await rowTexts(page), names);
         assert.equal(await page.locator(SELECTORS.spinner).count(), 0, 'the spinner goes');
-        assert.deepEqual(appErrors, []);
+        assert.deepEqual(consoleErrors, []);
       } else if (outcome === 'fails') {
-        await eventually(() => appErrors.length > 0);
-        await page.waitForTimeout(SETTLE_MS);
-        t.diagnostic(`logged: ${JSON.stringify(appErrors)}`);
-        assert.equal(appErrors.length, 1, `app errors: ${JSON.stringify(appErrors)}`);
+        await settleAfterError(page, consoleErrors);
+        t.diagnostic(`logged: ${JSON.stringify(consoleErrors)}`);
+        assert.equal(consoleErrors.length, 1, `app errors: ${JSON.stringify(consoleErrors)}`);
         await assertSpinnerOnly(page);
       } else {
         const served = /** @type {NonNullable<typeof service>} */ (service);
         await served.until(() => (sent ? sent(served) : true), 'the catalogue request');
-        await page.waitForTimeout(SETTLE_MS);
-        assert.deepEqual(appErrors, [], 'nothing has failed yet, so nothing is logged');
+        await page.waitForTimeout(LOAD_SETTLE_MS);
+        assert.deepEqual(consoleErrors, [], 'nothing has failed yet, so nothing is logged');
         await assertSpinnerOnly(page);
       }
       assert.deepEqual(pageErrors, []);
@@ -431,7 +367,11 @@ describe('the app when the names service misbehaves', () => {
 
       if (outcome !== 'installed') {
         await assertControlsWork(page);
-        assert.equal(appErrors.length, outcome === 'fails' ? 1 : 0, JSON.stringify(appErrors));
+        assert.equal(
+          consoleErrors.length,
+          outcome === 'fails' ? 1 : 0,
+          JSON.stringify(consoleErrors),
+        );
         assert.deepEqual(pageErrors, []);
         if (service !== undefined) assert.equal(service.gets().length, gets, 'still no retry');
       }
@@ -440,23 +380,8 @@ describe('the app when the names service misbehaves', () => {
 });
 
 describe('the app with catalogues that are large or strange', () => {
-  /** @type {import('playwright-core').Browser} */
-  let browser;
-  /** @type {{ url: string, close: () => Promise<void> }} */
-  let app;
-  const cleanup = createCleanup();
-
-  before(async () => {
-    browser = await launchBrowser();
-    app = await startApp();
-  });
-
-  after(async () => {
-    await app?.close();
-    await browser?.close();
-  });
-
-  afterEach(() => cleanup.run());
+  const suite = browserSuite();
+  const { cleanup } = suite;
 
   it('lists a catalogue of 200,000 entries and filters it by a typed letter', async () => {
     const initials = ['அ', 'க', 'ம', 'ந', 'இ'];
@@ -467,8 +392,7 @@ describe('the app with catalogues that are large or strange', () => {
     const female = catalogue.filter((entry) => entry.gender === 'female').map((e) => e.name);
     const service = await startFaultService({ body: JSON.stringify(catalogue) });
     cleanup.add(service.close);
-    const { page, appErrors, pageErrors, close } = await openApp(browser, app.url);
-    cleanup.add(close);
+    const { page, consoleErrors, pageErrors } = await suite.open(OPEN_OPTIONS);
 
     await page.locator(SELECTORS.row).first().waitFor({ state: 'visible', timeout: 60000 });
     const shown = await rowTexts(page);
@@ -486,7 +410,7 @@ describe('the app with catalogues that are large or strange', () => {
     const filtered = await rowTexts(page);
     assert.ok(filtered.length > 0);
     assert.deepEqual(filtered, startsWithMa.slice(0, filtered.length));
-    assert.deepEqual(appErrors, []);
+    assert.deepEqual(consoleErrors, []);
     assert.deepEqual(pageErrors, []);
   });
 
@@ -507,16 +431,15 @@ describe('the app with catalogues that are large or strange', () => {
     assert.ok(body.includes('\\ud800') && body.includes('\\udfff'));
     const service = await startFaultService({ body });
     cleanup.add(service.close);
-    const { page, appErrors, pageErrors, dialogs, close } = await openApp(browser, app.url);
-    cleanup.add(close);
+    const { page, consoleErrors, pageErrors, dialogs } = await suite.open(OPEN_OPTIONS);
 
-    await page.locator(SELECTORS.row).first().waitFor({ state: 'visible', timeout: WAIT_MS });
+    await waitForList(page);
     // Time for an injected handler to have run, had one got in.
-    await page.waitForTimeout(SETTLE_MS);
+    await page.waitForTimeout(LOAD_SETTLE_MS);
     assert.deepEqual(await rowTexts(page), strange);
     assert.equal(await page.locator('img[src="x"], [onerror], script:not([src])').count(), 0);
     assert.deepEqual(dialogs, []);
-    assert.deepEqual(appErrors, []);
+    assert.deepEqual(consoleErrors, []);
     assert.deepEqual(pageErrors, []);
   });
 });
@@ -586,36 +509,12 @@ function ensureOtherExport() {
   }
 }
 
-/** Serves the second export the way the main one is served: app routes get index.html. */
-async function startOtherApp() {
-  const server = Fastify({ logger: false });
-  await server.register(fastifyStatic, { root: OTHER_EXPORT, wildcard: true });
-  server.setNotFoundHandler((request, reply) => {
-    const isRoute = path.posix.extname(new URL(request.url, 'http://x').pathname) === '';
-    if (isRoute) return reply.type('text/html; charset=utf-8').sendFile('index.html');
-    return reply.code(404).type('text/plain').send('not found');
-  });
-  await server.listen({ host: '127.0.0.1', port: 0 });
-  const address = server.server.address();
-  if (address === null || typeof address === 'string') throw new Error('no port for the app');
-  return { url: `http://127.0.0.1:${address.port}/`, close: () => server.close() };
-}
-
 describe('the app when the names service cannot be reached securely or at all', () => {
-  /** @type {{ url: string, close: () => Promise<void> }} */
-  let app;
-  const cleanup = createCleanup();
-
-  before(async () => {
-    ensureOtherExport();
-    app = await startOtherApp();
-  });
-
-  after(async () => {
-    await app?.close();
-  });
-
-  afterEach(() => cleanup.run());
+  // Registered first, so the export is there before the suite serves it.
+  before(ensureOtherExport);
+  // Each test launches its own browser, as the host mapping is a launch flag.
+  const suite = browserSuite({ root: OTHER_EXPORT, browser: false });
+  const { cleanup } = suite;
 
   const cases = [
     { fault: 'the host name does not resolve', mapHost: false },
@@ -623,13 +522,9 @@ describe('the app when the names service cannot be reached securely or at all', 
   ];
   for (const { fault, mapHost } of cases) {
     it(`${fault}: fails`, async (t) => {
-      const browser = await chromium.launch({
-        executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-        headless: true,
-        args: mapHost
-          ? [...BROWSER_ARGS, '--host-resolver-rules=MAP names.invalid 127.0.0.1']
-          : BROWSER_ARGS,
-      });
+      const browser = await launchBrowser(
+        mapHost ? ['--host-resolver-rules=MAP names.invalid 127.0.0.1'] : [],
+      );
       cleanup.add(() => browser.close());
       /** @type {Awaited<ReturnType<typeof startFaultService>> | undefined} */
       let service;
@@ -639,13 +534,16 @@ describe('the app when the names service cannot be reached securely or at all', 
       } else {
         await assertNamesServiceDown();
       }
-      const { page, appErrors, pageErrors, close } = await openApp(browser, app.url);
+      const { page, consoleErrors, pageErrors, close } = await openApp(
+        browser,
+        suite.appUrl,
+        OPEN_OPTIONS,
+      );
       cleanup.add(close);
 
-      await eventually(() => appErrors.length > 0);
-      await page.waitForTimeout(SETTLE_MS);
-      t.diagnostic(`logged: ${JSON.stringify(appErrors)}`);
-      assert.equal(appErrors.length, 1, `app errors: ${JSON.stringify(appErrors)}`);
+      await settleAfterError(page, consoleErrors);
+      t.diagnostic(`logged: ${JSON.stringify(consoleErrors)}`);
+      assert.equal(consoleErrors.length, 1, `app errors: ${JSON.stringify(consoleErrors)}`);
       await assertSpinnerOnly(page);
       if (service !== undefined) {
         // The browser did reach us, and turned the certificate down: no request got through.
@@ -654,7 +552,7 @@ describe('the app when the names service cannot be reached securely or at all', 
         assert.deepEqual(service.requests, []);
       }
       await assertControlsWork(page);
-      assert.equal(appErrors.length, 1, JSON.stringify(appErrors));
+      assert.equal(consoleErrors.length, 1, JSON.stringify(consoleErrors));
       assert.deepEqual(pageErrors, []);
     });
   }

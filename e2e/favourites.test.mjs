@@ -2,26 +2,21 @@
 // what survives a reload, what the saved screen lists and what going back shows. Every test
 // opens its own browser context, so each starts with nothing saved.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import {
-  SELECTORS,
-  createCleanup,
-  launchBrowser,
-  openApp,
-  renderedNames,
-  saveScreenshot,
-  startApp,
-  startNamesService,
-} from './harness.mjs';
-import {
-  MORE_SELECTORS,
   SAVED_TITLE,
+  SELECTORS,
   STORAGE_KEY,
+  browserSuite,
   focusField,
   goBack,
   homeHearts,
+  homeRows,
   openSavedScreen,
+  renderedNames,
+  saveNames,
+  saveScreenshot,
   savedHearts,
   savedScreenLayout,
   settledValue,
@@ -29,7 +24,7 @@ import {
   tapHomeRow,
   tapSavedRow,
   waitForList,
-} from './helpers2.mjs';
+} from './harness.mjs';
 
 // 'அமுதா' twice under female and 'அன்பு' under both genders, so rows sharing a text show.
 const FIXTURE = [
@@ -87,51 +82,11 @@ async function reload(page) {
   await waitForList(page);
 }
 
-/**
- * Saves `names` one tap each, in that order, from the list shown.
- * @param {import('playwright-core').Page} page
- * @param {string[]} names
- */
-async function save(page, names) {
-  for (let i = 0; i < names.length; i++) {
-    await tapHomeRow(page, names[i]);
-    await storedOnceSettled(page, names.slice(0, i + 1));
-  }
-}
-
 describe('hearts and the saved-names screen', () => {
-  /** @type {import('playwright-core').Browser} */
-  let browser;
-  /** @type {{ url: string, close: () => Promise<void> }} */
-  let app;
-  /** @type {{ close: () => Promise<void> }} */
-  let service;
-  const cleanup = createCleanup();
-
-  before(async () => {
-    browser = await launchBrowser();
-    app = await startApp();
-    service = await startNamesService({ body: FIXTURE_BODY });
-  });
-
-  after(async () => {
-    await service?.close();
-    await app?.close();
-    await browser?.close();
-  });
-
-  afterEach(() => cleanup.run());
-
-  /** A fresh context, hence empty storage, on the loaded female list. */
-  async function openListed() {
-    const opened = await openApp(browser, app.url);
-    cleanup.add(opened.close);
-    await waitForList(opened.page);
-    return opened;
-  }
+  const suite = browserSuite({ service: { body: FIXTURE_BODY } });
 
   it('fills a tapped heart, stores it and shows it filled after a reload; a second tap undoes it', async () => {
-    const { page, consoleErrors, pageErrors } = await openListed();
+    const { page, consoleErrors, pageErrors } = await suite.openListed();
     assert.equal(await storedNames(page), null, 'a fresh context starts with nothing stored');
     assert.deepEqual(await homeHearts(page), marks(FEMALE, []));
 
@@ -158,10 +113,10 @@ describe('hearts and the saved-names screen', () => {
   });
 
   it('keeps three saves in tap order across a reload, in storage and on the saved screen', async () => {
-    const { page } = await openListed();
+    const { page } = await suite.openListed();
     // Not the list's order, so a screen that sorts or follows the catalogue shows.
     const saved = ['மலர்', 'நிலா', 'கயல்விழி'];
-    await save(page, saved);
+    await saveNames(page, saved);
 
     await reload(page);
     assert.deepEqual(await storedNames(page), saved);
@@ -172,9 +127,9 @@ describe('hearts and the saved-names screen', () => {
   });
 
   it('lists every saved name on the saved screen whatever the search text and gender', async () => {
-    const { page } = await openListed();
+    const { page } = await suite.openListed();
     const saved = ['அமுதா', 'மலர்', 'அன்பு'];
-    await save(page, saved);
+    await saveNames(page, saved);
 
     await focusField(page);
     await page.keyboard.type('ஜ');
@@ -200,9 +155,9 @@ describe('hearts and the saved-names screen', () => {
   ];
   for (const { title, index, rest } of removals) {
     it(`removes the ${title} saved name on a tap, lists the rest in order and matches the hearts on return`, async () => {
-      const { page, consoleErrors, pageErrors } = await openListed();
+      const { page, consoleErrors, pageErrors } = await suite.openListed();
       const saved = ['மலர்', 'நிலா', 'கயல்விழி'];
-      await save(page, saved);
+      await saveNames(page, saved);
       await openSavedScreen(page);
 
       await tapSavedRow(page, index);
@@ -225,9 +180,9 @@ describe('hearts and the saved-names screen', () => {
   }
 
   it('removes one after another from the saved screen down to an empty one', async () => {
-    const { page } = await openListed();
+    const { page } = await suite.openListed();
     const saved = ['மலர்', 'நிலா'];
-    await save(page, saved);
+    await saveNames(page, saved);
     await openSavedScreen(page);
 
     await tapSavedRow(page, 0);
@@ -240,14 +195,11 @@ describe('hearts and the saved-names screen', () => {
   });
 
   it('shows one saved name without a divider', async () => {
-    const { page } = await openListed();
-    await save(page, ['நிலா']);
+    const { page } = await suite.openListed();
+    await saveNames(page, ['நிலா']);
     await openSavedScreen(page);
     assert.deepEqual(await savedScreenLayout(page), ['நிலா']);
-    assert.equal(
-      await page.locator(MORE_SELECTORS.savedDivider).filter({ visible: true }).count(),
-      0,
-    );
+    assert.equal(await page.locator(SELECTORS.savedDivider).filter({ visible: true }).count(), 0);
   });
 
   const sharedTexts = [
@@ -275,7 +227,7 @@ describe('hearts and the saved-names screen', () => {
   ];
   for (const { title, tapIn, tap, lookIn, look } of sharedTexts) {
     it(`marks every row with the saved text alike: ${title}`, async () => {
-      const { page } = await openListed();
+      const { page } = await suite.openListed();
       await page.locator(tapIn).click();
       await tapHomeRow(page, tap);
       assert.deepEqual(await storedOnceSettled(page, [tap]), [tap]);
@@ -284,9 +236,7 @@ describe('hearts and the saved-names screen', () => {
       assert.deepEqual(await heartsOnceSettled(page, look, [tap]), marks(look, [tap]));
 
       // Unsaving from a different row with the same text clears them all.
-      const rows = page.locator(`${SELECTORS.list} ${SELECTORS.row}`).filter({
-        has: page.locator(SELECTORS.nameText).getByText(tap, { exact: true }),
-      });
+      const rows = homeRows(page, tap);
       await rows.last().click();
       assert.deepEqual(await heartsOnceSettled(page, look, []), marks(look, []));
       assert.deepEqual(await storedOnceSettled(page, []), []);
@@ -294,7 +244,7 @@ describe('hearts and the saved-names screen', () => {
   }
 
   it('lists stored names as stored, repeats and unknown names too, and a tap removes the first one', async () => {
-    const { page } = await openListed();
+    const { page } = await suite.openListed();
     // What an earlier run may have left: one name twice and one the catalogue no longer has.
     const stored = ['அமுதா', 'ஜானகி', 'அமுதா'];
     await page.evaluate(

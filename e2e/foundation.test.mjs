@@ -3,20 +3,20 @@
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { after, afterEach, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import {
   ROOT,
   SELECTORS,
+  WAIT_MS,
   assertNamesServiceDown,
-  createCleanup,
+  browserSuite,
   heldNamesService,
-  launchBrowser,
-  openApp,
   renderedNames,
   saveScreenshot,
-  startApp,
+  settleAfterError,
   startNamesService,
+  waitForList,
 } from './harness.mjs';
 
 // Female names out of alphabetical order, with a duplicate, so that sorting or de-duplicating
@@ -35,57 +35,19 @@ const FIXTURE = [
 const FIXTURE_FEMALE = ['நிலா', 'அமுதா', 'கயல்விழி', 'அமுதா', 'இசை'];
 const FIXTURE_BODY = JSON.stringify(FIXTURE);
 
-// Long enough for a failed load to have shown anything it was going to show.
-const SETTLE_MS = 3000;
-// A bound on waiting for something that must happen, so a fault fails instead of hanging.
-const WAIT_MS = 20000;
-
-/**
- * Polls until `condition` holds or the bound passes; the caller's assertions then say what is
- * wrong, so running out of time is not itself a failure here.
- * @param {() => boolean} condition
- */
-async function eventually(condition) {
-  const deadline = Date.now() + WAIT_MS;
-  while (!condition() && Date.now() < deadline) {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
-/** @param {import('playwright-core').Page} page */
-async function waitForList(page) {
-  await page.locator(SELECTORS.row).first().waitFor({ state: 'visible', timeout: WAIT_MS });
-}
-
 /** @param {{ method: string }[]} requests */
 function gets(requests) {
   return requests.filter((request) => request.method === 'GET');
 }
 
 describe('the app at start', () => {
-  /** @type {import('playwright-core').Browser} */
-  let browser;
-  /** @type {{ url: string, close: () => Promise<void> }} */
-  let app;
-  const cleanup = createCleanup();
-
-  before(async () => {
-    browser = await launchBrowser();
-    app = await startApp();
-  });
-
-  after(async () => {
-    await app?.close();
-    await browser?.close();
-  });
-
-  afterEach(() => cleanup.run());
+  const suite = browserSuite();
+  const { cleanup } = suite;
 
   it('names itself Zorvanex in the tab and Zorvane in the title bar, loading or loaded', async () => {
     const service = await heldNamesService({ body: FIXTURE_BODY });
     cleanup.add(service.close);
-    const { page, close } = await openApp(browser, app.url);
-    cleanup.add(close);
+    const { page } = await suite.open();
 
     const heading = page.getByRole('heading', { name: 'Zorvane', exact: true });
     await service.requested(WAIT_MS);
@@ -101,8 +63,7 @@ describe('the app at start', () => {
   it('shows only the spinner while the catalogue loads, then the female names in order', async () => {
     const service = await heldNamesService({ body: FIXTURE_BODY });
     cleanup.add(service.close);
-    const { page, consoleErrors, pageErrors, close } = await openApp(browser, app.url);
-    cleanup.add(close);
+    const { page, consoleErrors, pageErrors } = await suite.open();
 
     await service.requested(WAIT_MS);
     assert.equal(await page.locator(SELECTORS.spinner).isVisible(), true, 'spinner while loading');
@@ -119,8 +80,7 @@ describe('the app at start', () => {
   it('asks the service once, with a body-less GET /allnames and its three headers', async (t) => {
     const service = await startNamesService({ body: FIXTURE_BODY });
     cleanup.add(service.close);
-    const { page, close } = await openApp(browser, app.url);
-    cleanup.add(close);
+    const { page } = await suite.open();
     await waitForList(page);
 
     t.diagnostic(`methods seen: ${service.requests.map((r) => r.method).join(', ')}`);
@@ -181,11 +141,9 @@ describe('the app at start', () => {
         const service = await startNamesService(answer);
         cleanup.add(service.close);
       }
-      const { page, consoleErrors, pageErrors, close } = await openApp(browser, app.url);
-      cleanup.add(close);
+      const { page, consoleErrors, pageErrors } = await suite.open();
 
-      await eventually(() => consoleErrors.length > 0);
-      await page.waitForTimeout(SETTLE_MS);
+      await settleAfterError(page, consoleErrors);
       assert.equal(consoleErrors.length, 1, `console errors: ${JSON.stringify(consoleErrors)}`);
       assert.deepEqual(pageErrors, []);
       assert.equal(await page.locator(SELECTORS.spinner).isVisible(), true);
@@ -205,8 +163,7 @@ describe('the app at start', () => {
     it(`lists the names of ${title} whose body is a catalogue`, async () => {
       const service = await startNamesService(answer);
       cleanup.add(service.close);
-      const { page, consoleErrors, close } = await openApp(browser, app.url);
-      cleanup.add(close);
+      const { page, consoleErrors } = await suite.open();
 
       await waitForList(page);
       assert.deepEqual(await renderedNames(page), FIXTURE_FEMALE);
@@ -226,8 +183,7 @@ describe('the app at start', () => {
 
     const service = await startNamesService({ body });
     cleanup.add(service.close);
-    const { page, consoleErrors, close } = await openApp(browser, app.url);
-    cleanup.add(close);
+    const { page, consoleErrors } = await suite.open();
 
     await waitForList(page);
     const rendered = await renderedNames(page);

@@ -1,16 +1,21 @@
 // Shared pieces of the browser tests: the web export served over http, the names service on
-// the port the export was built for, a browser and a page that records the app's own errors.
+// the port the export was built for, a browser and a page that records the app's own errors,
+// the hooks every suite repeats, and reading the screens the way a person would see them,
+// waiting for the app without turning a wait into an assertion about speed.
 import { mkdir } from 'node:fs/promises';
 import net from 'node:net';
 import path from 'node:path';
+import { after, afterEach, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
-import { chromium } from 'playwright-core';
 
+import { launchBrowser } from './browser.mjs';
 import { acquireE2eLock } from './lock.mjs';
+
+export { launchBrowser };
 
 acquireE2eLock();
 
@@ -24,10 +29,19 @@ export const NAMES_SERVICE_PORT = 18787;
 export const NAMES_SERVICE_URL = `http://${NAMES_SERVICE_HOST}:${NAMES_SERVICE_PORT}`;
 
 // The request headers the app sends with its catalogue request; a preflight must allow them.
-const APP_REQUEST_HEADERS = ['Access-Control-Allow-Origin', 'Content-Type', 'Accept'];
+export const APP_REQUEST_HEADERS = ['Access-Control-Allow-Origin', 'Content-Type', 'Accept'];
 
 /** Tall enough that a short catalogue renders whole, although the list is virtualised. */
 export const VIEWPORT = { width: 420, height: 900 };
+
+/** A bound on waiting for something that must happen, so a fault fails instead of hanging. */
+export const WAIT_MS = 20000;
+
+/** Long enough for a failed load to have shown anything it was going to show. */
+export const LOAD_SETTLE_MS = 3000;
+
+// Long enough for a local re-render or a dialog animation that should not happen to show.
+const SETTLE_MS = 600;
 
 export const SELECTORS = {
   spinner: '[data-testid="names-spinner"]',
@@ -39,7 +53,19 @@ export const SELECTORS = {
   searchField: '[data-testid="search-field"]',
   genderFemale: '[data-testid="gender-female"]',
   genderMale: '[data-testid="gender-male"]',
+  aboutDialog: '[data-testid="about-dialog"]',
+  aboutLine: '[data-testid="about-line"]',
+  aboutOk: '[data-testid="about-ok"]',
+  heartFilled: '[data-testid="heart-filled"]',
+  heartOutline: '[data-testid="heart-outline"]',
+  savedList: '[data-testid="saved-list"]',
+  savedRow: '[data-testid="saved-row"]',
+  savedDivider: '[data-testid="saved-divider"]',
 };
+
+export const SAVED_TITLE = 'குறிக்கப்பட்ட பெயர்கள்';
+export const BACK_LABEL = 'Zorvane, back';
+export const STORAGE_KEY = 'names';
 
 /**
  * @typedef {object} RequestInfo
@@ -55,6 +81,27 @@ export const SELECTORS = {
  * @property {Buffer | string} body the catalogue as sent
  * @property {string} [contentType]
  * @property {number} [status]
+ */
+
+/** @typedef {{ url: string, close: () => Promise<void> }} ServedApp */
+
+/**
+ * @typedef {object} OpenOptions
+ * @property {{ width: number, height: number }} [viewport]
+ * @property {RegExp} [browserLines] console errors the browser writes itself, which are not the
+ *   app's log; by default its lines about failed loads
+ * @property {{ script: (arg: any) => unknown, arg?: unknown }} [init] runs before any app code
+ *   in every page of the context, reloads included
+ */
+
+/**
+ * @typedef {object} OpenedApp
+ * @property {import('playwright-core').BrowserContext} context
+ * @property {import('playwright-core').Page} page
+ * @property {string[]} consoleErrors the app's console.error lines
+ * @property {string[]} pageErrors uncaught exceptions
+ * @property {string[]} dialogs alerts, confirms and prompts, each dismissed
+ * @property {() => Promise<void>} close
  */
 
 /** Closes what a test opened, last opened first, even when one of the closers throws. */
@@ -82,28 +129,15 @@ export function createCleanup() {
   };
 }
 
-export function launchBrowser() {
-  return chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-}
-
 /**
- * Serves the web export on a free port. Paths without a file extension are app routes and get
+ * Serves a web export on a free port. Paths without a file extension are app routes and get
  * index.html; a missing asset stays a 404 so a broken bundle reference shows up as one.
- * @returns {Promise<{ url: string, close: () => Promise<void> }>}
+ * @param {string} [root] the export's directory
+ * @returns {Promise<ServedApp>}
  */
-export async function startApp() {
+export async function startApp(root = DIST_DIR) {
   const app = Fastify({ logger: false });
-  await app.register(fastifyStatic, { root: DIST_DIR, wildcard: true });
+  await app.register(fastifyStatic, { root, wildcard: true });
   app.setNotFoundHandler((request, reply) => {
     const pathname = new URL(request.url, 'http://x').pathname;
     const isRoute = path.posix.extname(pathname) === '';
@@ -180,7 +214,7 @@ export async function heldNamesService(options) {
     markRequested = resolve;
   });
   /** @param {number} [timeoutMs] */
-  const requested = async (timeoutMs = 20000) => {
+  const requested = async (timeoutMs = WAIT_MS) => {
     /** @type {NodeJS.Timeout | undefined} */
     let timer;
     const timeout = new Promise((_resolve, reject) => {
@@ -253,29 +287,166 @@ export function assertNamesServiceDown() {
 const BROWSER_NETWORK_LINE = /^Failed to load resource/;
 
 /**
- * Opens the app in a fresh context. `consoleErrors` gets the app's console.error lines (the
- * browser's own lines about failed loads are left out); `pageErrors` gets uncaught exceptions.
+ * Opens the app in a fresh context, listening before the first byte loads, so nothing the app
+ * logs at start is missed.
  * @param {import('playwright-core').Browser} browser
  * @param {string} appUrl
- * @param {{ viewport?: { width: number, height: number } }} [options]
+ * @param {OpenOptions} [options]
+ * @returns {Promise<OpenedApp>}
  */
 export async function openApp(browser, appUrl, options = {}) {
-  const context = await browser.newContext({ viewport: options.viewport ?? VIEWPORT });
+  const { viewport = VIEWPORT, browserLines = BROWSER_NETWORK_LINE, init } = options;
+  const context = await browser.newContext({ viewport });
+  if (init !== undefined) await context.addInitScript(init.script, init.arg);
   const page = await context.newPage();
   /** @type {string[]} */
   const consoleErrors = [];
   /** @type {string[]} */
   const pageErrors = [];
+  /** @type {string[]} */
+  const dialogs = [];
   page.on('console', (message) => {
-    if (message.type() === 'error' && !BROWSER_NETWORK_LINE.test(message.text())) {
+    if (message.type() === 'error' && !browserLines.test(message.text())) {
       consoleErrors.push(message.text());
     }
   });
   page.on('pageerror', (error) => {
     pageErrors.push(`${error.name}: ${error.message}`);
   });
+  // A name must never be able to open one; a test that cares asserts there were none.
+  page.on('dialog', (dialog) => {
+    dialogs.push(`${dialog.type()}: ${dialog.message()}`);
+    void dialog.dismiss();
+  });
   await page.goto(appUrl);
-  return { context, page, consoleErrors, pageErrors, close: () => context.close() };
+  return { context, page, consoleErrors, pageErrors, dialogs, close: () => context.close() };
+}
+
+/**
+ * @typedef {object} SuiteOptions
+ * @property {ServiceOptions} [service] a names service kept up for the whole suite
+ * @property {string} [root] the web export to serve, when not the one the tests build
+ * @property {boolean} [browser] false when each test launches a browser of its own
+ */
+
+/**
+ * Registers the hooks of a browser suite: a browser and the served app before its first test
+ * (and the names service, when given), all closed after its last, and what a test opened closed
+ * after that test. Call it in a `describe` body; `browser` and `appUrl` are there once the
+ * suite's tests run.
+ * @param {SuiteOptions} [options]
+ */
+export function browserSuite(options = {}) {
+  /** @type {import('playwright-core').Browser | undefined} */
+  let browser;
+  /** @type {ServedApp | undefined} */
+  let app;
+  /** @type {{ close: () => Promise<void> } | undefined} */
+  let service;
+  const cleanup = createCleanup();
+
+  before(async () => {
+    if (options.browser !== false) browser = await launchBrowser();
+    app = await startApp(options.root);
+    if (options.service !== undefined) service = await startNamesService(options.service);
+  });
+
+  after(async () => {
+    await service?.close();
+    await app?.close();
+    await browser?.close();
+  });
+
+  afterEach(() => cleanup.run());
+
+  const suite = {
+    get browser() {
+      if (browser === undefined) throw new Error('this suite has no browser (yet)');
+      return browser;
+    },
+    get appUrl() {
+      if (app === undefined) throw new Error('this suite serves no app (yet)');
+      return app.url;
+    },
+    cleanup,
+    /**
+     * Opens the app in a fresh context, hence with empty storage, closed after the test.
+     * @param {OpenOptions} [openOptions]
+     */
+    async open(openOptions) {
+      const opened = await openApp(suite.browser, suite.appUrl, openOptions);
+      cleanup.add(opened.close);
+      return opened;
+    },
+    /**
+     * Opens the app as `open` does and waits for the loaded list.
+     * @param {OpenOptions} [openOptions]
+     */
+    async openListed(openOptions) {
+      const opened = await suite.open(openOptions);
+      await waitForList(opened.page);
+      return opened;
+    },
+  };
+  return suite;
+}
+
+/**
+ * Polls until `condition` holds or the bound passes; the caller's assertions then say what is
+ * wrong, so running out of time is not itself a failure here.
+ * @param {() => boolean | Promise<boolean>} condition
+ */
+export async function eventually(condition) {
+  const deadline = Date.now() + WAIT_MS;
+  while (!(await condition()) && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/**
+ * Waits for the app's first error line and then for anything else the failed load would log,
+ * so the caller can hold it to the number of lines.
+ * @param {import('playwright-core').Page} page
+ * @param {string[]} consoleErrors as `openApp` collects them
+ */
+export async function settleAfterError(page, consoleErrors) {
+  await eventually(() => consoleErrors.length > 0);
+  await page.waitForTimeout(LOAD_SETTLE_MS);
+}
+
+/** @param {import('playwright-core').Page} page */
+export async function waitForList(page) {
+  await page.locator(SELECTORS.row).first().waitFor({ state: 'visible', timeout: WAIT_MS });
+}
+
+/**
+ * Lets the page run two frames and a little more, for checks that something did NOT happen.
+ * @param {import('playwright-core').Page} page
+ */
+export async function settle(page) {
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+  await page.waitForTimeout(SETTLE_MS);
+}
+
+/**
+ * Polls `read` until it returns something deep-equal to `expected`, or the bound passes, and
+ * returns the last reading; the caller asserts on it, so a wrong value fails with a diff.
+ * @template T
+ * @param {() => Promise<T>} read
+ * @param {T} expected
+ * @returns {Promise<T>}
+ */
+export async function settledValue(read, expected) {
+  const want = JSON.stringify(expected);
+  const deadline = Date.now() + WAIT_MS;
+  let value = await read();
+  while (JSON.stringify(value) !== want && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    value = await read();
+  }
+  return value;
 }
 
 /**
@@ -295,4 +466,215 @@ export async function saveScreenshot(page, name) {
   const file = path.join(RESULTS_DIR, `${name}.png`);
   await page.screenshot({ path: file });
   return file;
+}
+
+/**
+ * The search field's text and caret, in code units as the input reports them.
+ * @param {import('playwright-core').Page} page
+ */
+export function fieldState(page) {
+  return page.locator(SELECTORS.searchField).evaluate((element) => {
+    const input = /** @type {HTMLInputElement} */ (element);
+    return { value: input.value, start: input.selectionStart, end: input.selectionEnd };
+  });
+}
+
+/**
+ * Focuses the search field with its caret at the end, as a click past the text would.
+ * @param {import('playwright-core').Page} page
+ */
+export async function focusField(page) {
+  const field = page.locator(SELECTORS.searchField);
+  await field.click();
+  await page.keyboard.press('End');
+}
+
+/**
+ * Empties the field the way a person would: select everything and delete it.
+ * @param {import('playwright-core').Page} page
+ */
+export async function clearField(page) {
+  await focusField(page);
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.press('Backspace');
+}
+
+/**
+ * Which gender buttons are checked, as assistive technology reads them.
+ * @param {import('playwright-core').Page} page
+ */
+export async function checkedGenders(page) {
+  return {
+    female: await page.locator(SELECTORS.genderFemale).getAttribute('aria-checked'),
+    male: await page.locator(SELECTORS.genderMale).getAttribute('aria-checked'),
+  };
+}
+
+/**
+ * Each home row's text with the mark it shows, top to bottom: 'filled', 'outline' or what else
+ * it has, so a row with both or neither shows up as such.
+ * @param {import('playwright-core').Page} page
+ */
+export function homeHearts(page) {
+  return page.locator(`${SELECTORS.list} ${SELECTORS.row}`).evaluateAll((rows) =>
+    rows.map((row) => {
+      const text = row.querySelector('[data-testid="name-text"]')?.textContent ?? null;
+      const filled = row.querySelectorAll('[data-testid="heart-filled"]').length;
+      const outline = row.querySelectorAll('[data-testid="heart-outline"]').length;
+      let mark = `${filled} filled, ${outline} outline`;
+      if (filled === 1 && outline === 0) mark = 'filled';
+      if (filled === 0 && outline === 1) mark = 'outline';
+      return [text, mark];
+    }),
+  );
+}
+
+/**
+ * The home rows showing exactly `text`.
+ * @param {import('playwright-core').Page} page
+ * @param {string} text
+ */
+export function homeRows(page, text) {
+  return page.locator(`${SELECTORS.list} ${SELECTORS.row}`).filter({
+    has: page.locator(SELECTORS.nameText).getByText(text, { exact: true }),
+  });
+}
+
+/**
+ * Taps the first home row showing `text`.
+ * @param {import('playwright-core').Page} page
+ * @param {string} text
+ */
+export async function tapHomeRow(page, text) {
+  await homeRows(page, text).first().click();
+}
+
+/**
+ * What the app wrote to localStorage under its key: parsed, or the raw string if it is not JSON.
+ * @param {import('playwright-core').Page} page
+ */
+export function storedNames(page) {
+  return page.evaluate((key) => {
+    const raw = window.localStorage.getItem(key);
+    if (raw === null) return null;
+    try {
+      return JSON.parse(raw);
+    } catch {
+      return raw;
+    }
+  }, STORAGE_KEY);
+}
+
+/**
+ * Saves `names` one tap each, in that order, from the list shown, waiting for each to be stored.
+ * @param {import('playwright-core').Page} page
+ * @param {string[]} names
+ */
+export async function saveNames(page, names) {
+  for (let i = 0; i < names.length; i++) {
+    await tapHomeRow(page, names[i]);
+    await settledValue(() => storedNames(page), names.slice(0, i + 1));
+  }
+}
+
+/** @param {import('playwright-core').Page} page */
+export function visibleSavedList(page) {
+  return page.locator(SELECTORS.savedList).filter({ visible: true });
+}
+
+/**
+ * The visible saved-names screen's children top to bottom: a row as its text, a divider as '—'.
+ * @param {import('playwright-core').Page} page
+ */
+export function savedScreenLayout(page) {
+  return visibleSavedList(page).evaluate((list) =>
+    [...list.querySelectorAll('[data-testid="saved-row"], [data-testid="saved-divider"]')].map(
+      (node) =>
+        node.getAttribute('data-testid') === 'saved-divider'
+          ? '—'
+          : (node.querySelector('[data-testid="name-text"]')?.textContent ?? ''),
+    ),
+  );
+}
+
+/**
+ * The visible saved-names screen's rows: text and mark.
+ * @param {import('playwright-core').Page} page
+ */
+export function savedHearts(page) {
+  return visibleSavedList(page)
+    .locator(SELECTORS.savedRow)
+    .evaluateAll((rows) =>
+      rows.map((row) => [
+        row.querySelector('[data-testid="name-text"]')?.textContent ?? null,
+        row.querySelector('[data-testid="heart-filled"]') !== null ? 'filled' : 'outline',
+      ]),
+    );
+}
+
+/**
+ * Opens the saved-names screen from the title bar and waits until it is the one shown.
+ * @param {import('playwright-core').Page} page
+ */
+export async function openSavedScreen(page) {
+  await page.locator(SELECTORS.savedButton).click();
+  await visibleSavedList(page).waitFor({ state: 'visible', timeout: WAIT_MS });
+  await page.locator(SELECTORS.list).waitFor({ state: 'hidden', timeout: WAIT_MS });
+}
+
+/**
+ * Taps the saved row at `index` and waits for the screen that replaces this one.
+ * @param {import('playwright-core').Page} page
+ * @param {number} index
+ */
+export async function tapSavedRow(page, index) {
+  const current = await visibleSavedList(page).elementHandle();
+  if (current === null) throw new Error('no saved-names screen is shown');
+  await visibleSavedList(page).locator(SELECTORS.savedRow).nth(index).click();
+  // The old screen must go: the same element still shown would mean the page was not replaced.
+  await current.waitForElementState('hidden', { timeout: WAIT_MS });
+  await visibleSavedList(page).waitFor({ state: 'visible', timeout: WAIT_MS });
+  await current.dispose();
+}
+
+/**
+ * Leaves the saved-names screen by its back link and waits for the home list.
+ * @param {import('playwright-core').Page} page
+ */
+export async function goBack(page) {
+  await page.getByRole('link', { name: BACK_LABEL, exact: true }).click();
+  await page.locator(SELECTORS.list).waitFor({ state: 'visible', timeout: WAIT_MS });
+}
+
+/**
+ * Starts recording the texts of the first names list that appears, read in the same task that
+ * attached it, so a list shown for one frame with the wrong names is caught.
+ * @param {import('playwright-core').Page} page
+ */
+export async function recordFirstList(page) {
+  await page.evaluate(() => {
+    const read = () => {
+      const list = document.querySelector('[data-testid="names-list"]');
+      if (list === null) return false;
+      const names = [...list.querySelectorAll('[data-testid="name-text"]')].map(
+        (node) => node.textContent,
+      );
+      /** @type {any} */ (window).__firstList = names;
+      return true;
+    };
+    if (read()) return;
+    const observer = new MutationObserver(() => {
+      if (read()) observer.disconnect();
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+/**
+ * The names of the first list recorded by `recordFirstList`, or null if none appeared yet.
+ * @param {import('playwright-core').Page} page
+ * @returns {Promise<string[] | null>}
+ */
+export function firstListNames(page) {
+  return page.evaluate(() => /** @type {any} */ (window).__firstList ?? null);
 }

@@ -2,43 +2,24 @@
 // export the browser tests load, and runs them one file at a time (they share the names
 // service's port).
 import { spawnSync } from 'node:child_process';
-import { accessSync, constants, existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { findChromium as findChromiumOrThrow } from './browser.mjs';
 import { DIST_DIR, NAMES_SERVICE_URL } from './harness.mjs';
 import { acquireE2eLock } from './lock.mjs';
 
 const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const isRoot = process.getuid?.() === 0;
 
-/** @param {string} file */
-function isExecutable(file) {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** @returns {string | undefined} */
 function findChromium() {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) {
-    if (isExecutable(fromEnv)) return fromEnv;
-    // Installing a browser would not help: the setting would still point at the wrong file.
-    console.error(`e2e: CHROMIUM_PATH=${fromEnv} is not an executable file`);
+  try {
+    return findChromiumOrThrow();
+  } catch (error) {
+    console.error(`e2e: ${/** @type {Error} */ (error).message}`);
     process.exit(1);
   }
-  const dirs = (process.env.PATH ?? '').split(path.delimiter).filter(Boolean);
-  for (const name of ['chromium', 'chromium-browser']) {
-    for (const dir of dirs) {
-      const candidate = path.join(dir, name);
-      if (isExecutable(candidate)) return candidate;
-    }
-  }
-  return undefined;
 }
 
 /**

@@ -1,24 +1,32 @@
 // Saved names in a real browser when localStorage misbehaves: turned off, full, holding junk, or
 // cut off by a reload in the middle of a burst of taps.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { startFaultService } from './faultService.mjs';
-import { SELECTORS, VIEWPORT, createCleanup, launchBrowser, startApp } from './harness.mjs';
+import {
+  BACK_LABEL,
+  SAVED_TITLE,
+  SELECTORS,
+  STORAGE_KEY,
+  WAIT_MS,
+  browserSuite,
+  eventually,
+  homeRows,
+  waitForList,
+} from './harness.mjs';
 
 const FEMALE = ['நிலா', 'கயல்விழி', 'இசை', 'மலர்', 'அமுதா', 'தென்றல்'];
 const CATALOGUE = FEMALE.flatMap((name, i) => [
   { name, gender: 'female' },
   { name: `ஆண்${i}`, gender: 'male' },
 ]);
-const KEY = 'names';
 const SAVED = 'குறிக்கப்பட்டது';
 
-const WAIT_MS = 20000;
 // Long enough for a tap's write, and its failure, to have been logged.
 const SETTLE_MS = 1000;
 
-const BROWSER_NETWORK_LINE = /^Failed to load resource|net::ERR_/;
+const BROWSER_LINES = /^Failed to load resource|net::ERR_/;
 
 /**
  * @typedef {object} StorageFault
@@ -78,43 +86,6 @@ function storageFaultScript(fault) {
 }
 
 /**
- * @param {import('playwright-core').Browser} browser
- * @param {string} appUrl
- * @param {StorageFault} fault
- */
-async function openApp(browser, appUrl, fault) {
-  const context = await browser.newContext({ viewport: VIEWPORT });
-  await context.addInitScript(storageFaultScript, fault);
-  const page = await context.newPage();
-  /** @type {string[]} */
-  const appErrors = [];
-  /** @type {string[]} */
-  const pageErrors = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error' && !BROWSER_NETWORK_LINE.test(message.text())) {
-      appErrors.push(message.text());
-    }
-  });
-  page.on('pageerror', (error) => pageErrors.push(`${error.name}: ${error.message}`));
-  await page.goto(appUrl);
-  await waitForRows(page);
-  return { page, appErrors, pageErrors, close: () => context.close() };
-}
-
-/** @param {import('playwright-core').Page} page */
-const waitForRows = (page) =>
-  page.locator(SELECTORS.row).first().waitFor({ state: 'visible', timeout: WAIT_MS });
-
-/**
- * @param {import('playwright-core').Page} page
- * @param {string} name
- */
-const rowOf = (page, name) =>
-  page.locator(SELECTORS.row).filter({
-    has: page.locator(SELECTORS.nameText).getByText(name, { exact: true }),
-  });
-
-/**
  * The names whose hearts are filled on the home screen, top to bottom.
  * @param {import('playwright-core').Page} page
  */
@@ -131,26 +102,23 @@ async function markedNames(page) {
  * @param {boolean} saved
  */
 async function tapUntil(page, name, saved) {
-  await rowOf(page, name).click();
-  await rowOf(page, name)
-    .locator(`[data-testid="${saved ? 'heart-filled' : 'heart-outline'}"]`)
+  await homeRows(page, name).click();
+  await homeRows(page, name)
+    .locator(saved ? SELECTORS.heartFilled : SELECTORS.heartOutline)
     .waitFor({ state: 'attached', timeout: WAIT_MS });
 }
 
 /**
  * Taps a row and waits until its heart has filled or the app has logged something.
  * @param {import('playwright-core').Page} page
- * @param {string[]} appErrors
+ * @param {string[]} consoleErrors
  * @param {string} name
  */
-async function tapThenSettle(page, appErrors, name) {
-  const logged = appErrors.length;
-  await rowOf(page, name).click();
-  const filled = rowOf(page, name).locator('[data-testid="heart-filled"]');
-  const deadline = Date.now() + WAIT_MS;
-  while (appErrors.length === logged && (await filled.count()) === 0 && Date.now() < deadline) {
-    await page.waitForTimeout(50);
-  }
+async function tapThenSettle(page, consoleErrors, name) {
+  const logged = consoleErrors.length;
+  await homeRows(page, name).click();
+  const filled = homeRows(page, name).locator(SELECTORS.heartFilled);
+  await eventually(async () => consoleErrors.length !== logged || (await filled.count()) > 0);
 }
 
 /**
@@ -159,18 +127,16 @@ async function tapThenSettle(page, appErrors, name) {
  */
 async function savedScreenNames(page) {
   await page.locator(SELECTORS.savedButton).click();
-  const heading = page.getByRole('heading', { name: 'குறிக்கப்பட்ட பெயர்கள்', exact: true });
+  const heading = page.getByRole('heading', { name: SAVED_TITLE, exact: true });
   await heading.waitFor({ state: 'visible', timeout: WAIT_MS });
-  const names = await page
-    .locator(`[data-testid="saved-row"] ${SELECTORS.nameText}`)
-    .allTextContents();
-  await page.getByLabel('Zorvane, back', { exact: true }).click();
+  const names = await page.locator(`${SELECTORS.savedRow} ${SELECTORS.nameText}`).allTextContents();
+  await page.getByLabel(BACK_LABEL, { exact: true }).click();
   await heading.waitFor({ state: 'hidden', timeout: WAIT_MS });
   return names;
 }
 
 /** @param {import('playwright-core').Page} page */
-const storedValue = (page) => page.evaluate((key) => window.localStorage.getItem(key), KEY);
+const storedValue = (page) => page.evaluate((key) => window.localStorage.getItem(key), STORAGE_KEY);
 
 /** @param {import('playwright-core').Page} page */
 const storageFailures = (page) =>
@@ -181,42 +147,27 @@ const storageFailures = (page) =>
   );
 
 describe('saved names when storage misbehaves', () => {
-  /** @type {import('playwright-core').Browser} */
-  let browser;
-  /** @type {{ url: string, close: () => Promise<void> }} */
-  let app;
-  const cleanup = createCleanup();
-
-  before(async () => {
-    browser = await launchBrowser();
-    app = await startApp();
-  });
-
-  after(async () => {
-    await app?.close();
-    await browser?.close();
-  });
-
-  afterEach(() => cleanup.run());
+  const suite = browserSuite();
 
   /** Starts the service and the app; every test here lists the same catalogue. */
   async function start(/** @type {StorageFault} */ fault) {
     const service = await startFaultService({ body: JSON.stringify(CATALOGUE) });
-    cleanup.add(service.close);
-    const opened = await openApp(browser, app.url, fault);
-    cleanup.add(opened.close);
-    return opened;
+    suite.cleanup.add(service.close);
+    return suite.openListed({
+      browserLines: BROWSER_LINES,
+      init: { script: storageFaultScript, arg: fault },
+    });
   }
 
   it('with localStorage turned off, lists names; taps change nothing and each logs once', async () => {
-    const { page, appErrors, pageErrors } = await start({ unavailable: true });
+    const { page, consoleErrors, pageErrors } = await start({ unavailable: true });
     assert.deepEqual(await markedNames(page), []);
 
     // The saved names cannot be read, and a change made without them could later replace them:
     // a tap asks the store again, logs that it cannot, and leaves the marks as they were.
-    await tapThenSettle(page, appErrors, 'இசை');
-    await tapThenSettle(page, appErrors, 'நிலா');
-    assert.deepEqual(await markedNames(page), [], `logged: ${JSON.stringify(appErrors)}`);
+    await tapThenSettle(page, consoleErrors, 'இசை');
+    await tapThenSettle(page, consoleErrors, 'நிலா');
+    assert.deepEqual(await markedNames(page), [], `logged: ${JSON.stringify(consoleErrors)}`);
     assert.deepEqual(await savedScreenNames(page), []);
 
     await page.waitForTimeout(SETTLE_MS);
@@ -224,11 +175,11 @@ describe('saved names when storage misbehaves', () => {
     // The start-up read and one read per tap.
     assert.equal(failures, 3);
     assert.equal(
-      appErrors.length,
+      consoleErrors.length,
       failures,
-      `one line per failed call: ${JSON.stringify(appErrors)}`,
+      `one line per failed call: ${JSON.stringify(consoleErrors)}`,
     );
-    for (const line of appErrors) assert.match(line, /saved names|storage/i);
+    for (const line of consoleErrors) assert.match(line, /saved names|storage/i);
     assert.deepEqual(pageErrors, []);
   });
 
@@ -246,11 +197,11 @@ describe('saved names when storage misbehaves', () => {
   ];
   for (const { title, failWrites, stored } of fullCases) {
     it(`${title}: every change stays for the run`, async () => {
-      const { page, appErrors, pageErrors } = await start({
+      const { page, consoleErrors, pageErrors } = await start({
         seed: JSON.stringify(['இசை']),
         failWrites,
       });
-      await rowOf(page, 'இசை').locator('[data-testid="heart-filled"]').waitFor({
+      await homeRows(page, 'இசை').locator(SELECTORS.heartFilled).waitFor({
         state: 'attached',
         timeout: WAIT_MS,
       });
@@ -264,8 +215,8 @@ describe('saved names when storage misbehaves', () => {
       await page.waitForTimeout(SETTLE_MS);
       const failures = await storageFailures(page);
       assert.equal(failures, Math.min(failWrites, 2));
-      assert.equal(appErrors.length, failures, JSON.stringify(appErrors));
-      for (const line of appErrors) assert.match(line, /Could not write "names" to storage/);
+      assert.equal(consoleErrors.length, failures, JSON.stringify(consoleErrors));
+      for (const line of consoleErrors) assert.match(line, /Could not write "names" to storage/);
       assert.deepEqual(pageErrors, []);
     });
   }
@@ -278,17 +229,17 @@ describe('saved names when storage misbehaves', () => {
   ];
   for (const [title, seed] of junk) {
     it(`a stored value that is ${title} reads as none, with one log line`, async () => {
-      const { page, appErrors, pageErrors } = await start({ seed });
+      const { page, consoleErrors, pageErrors } = await start({ seed });
       await page.waitForTimeout(SETTLE_MS);
       assert.deepEqual(await markedNames(page), []);
-      assert.equal(appErrors.length, 1, JSON.stringify(appErrors));
-      assert.match(appErrors[0], /"names" is not a JSON array of strings/);
+      assert.equal(consoleErrors.length, 1, JSON.stringify(consoleErrors));
+      assert.match(consoleErrors[0], /"names" is not a JSON array of strings/);
 
       // The app goes on: a tap saves, and storage then holds a proper list.
       await tapUntil(page, 'நிலா', true);
       assert.deepEqual(await savedScreenNames(page), ['நிலா']);
       assert.deepEqual(JSON.parse((await storedValue(page)) ?? 'null'), ['நிலா']);
-      assert.equal(appErrors.length, 1, JSON.stringify(appErrors));
+      assert.equal(consoleErrors.length, 1, JSON.stringify(consoleErrors));
       assert.deepEqual(pageErrors, []);
     });
   }
@@ -322,23 +273,23 @@ describe('saved names when storage misbehaves', () => {
     {
       title: 'mouse taps one after another, then a reload',
       burst: async (page, names) => {
-        for (const name of names) await rowOf(page, name).click();
+        for (const name of names) await homeRows(page, name).click();
         await page.reload();
       },
     },
   ];
   for (const { title, burst } of bursts) {
     it(`a reload in the middle of a burst loses no tap whose write had started: ${title}`, async () => {
-      const { page, appErrors, pageErrors } = await start({ seed: JSON.stringify(['இசை']) });
+      const { page, consoleErrors, pageErrors } = await start({ seed: JSON.stringify(['இசை']) });
       // The stored list is in once its heart shows; from then on every tap writes at once.
-      await rowOf(page, 'இசை').locator('[data-testid="heart-filled"]').waitFor({
+      await homeRows(page, 'இசை').locator(SELECTORS.heartFilled).waitFor({
         state: 'attached',
         timeout: WAIT_MS,
       });
       const tapped = FEMALE.filter((name) => name !== 'இசை');
 
       await burst(page, tapped);
-      await waitForRows(page);
+      await waitForList(page);
 
       /** @type {string[]} */
       const started = await page.evaluate(() =>
@@ -350,13 +301,13 @@ describe('saved names when storage misbehaves', () => {
       assert.deepEqual(JSON.parse(stored ?? 'null'), ['இசை', ...tapped]);
 
       // The reloaded app shows them all.
-      await rowOf(page, tapped[0]).locator('[data-testid="heart-filled"]').waitFor({
+      await homeRows(page, tapped[0]).locator(SELECTORS.heartFilled).waitFor({
         state: 'attached',
         timeout: WAIT_MS,
       });
       assert.deepEqual(await markedNames(page), FEMALE);
       assert.deepEqual(await savedScreenNames(page), ['இசை', ...tapped]);
-      assert.deepEqual(appErrors, []);
+      assert.deepEqual(consoleErrors, []);
       assert.deepEqual(pageErrors, []);
     });
   }
