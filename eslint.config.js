@@ -23,4 +23,8 @@ module.exports = defineConfig([
       globals: { process: 'readonly', console: 'readonly', Buffer: 'readonly', URL: 'readonly' },
     },
   },
+  {
+    files: ['public/names-worker.js'],
+    languageOptions: { sourceType: 'script', globals: { self: 'readonly', fetch: 'readonly' } },
+  },
 ]);

@@ -437,7 +437,9 @@ describe('the app with catalogues that are large or strange', () => {
     // Time for an injected handler to have run, had one got in.
     await page.waitForTimeout(LOAD_SETTLE_MS);
     assert.deepEqual(await rowTexts(page), strange);
-    assert.equal(await page.locator('img[src="x"], [onerror], script:not([src])').count(), 0);
+    // Anything the names could have injected would sit under the app's root element; the page's
+    // own inline script, in the head, is not theirs.
+    assert.equal(await page.locator('#root :is(img[src="x"], [onerror], script)').count(), 0);
     assert.deepEqual(dialogs, []);
     assert.deepEqual(consoleErrors, []);
     assert.deepEqual(pageErrors, []);

@@ -111,6 +111,20 @@ describe('the app at start', () => {
       .sort((a, b) => rawNames.indexOf(a) - rawNames.indexOf(b));
     t.diagnostic(`request header order: ${rawNames.join(', ')}`);
     t.diagnostic(`app headers as sent: ${order.join(', ')}`);
+
+    // Sent by the worker index.html starts, on behalf of the page: the page's origin, and no
+    // request of the page's own.
+    const pageOrigin = new URL(page.url()).origin;
+    assert.equal(request.headers.origin, pageOrigin);
+    t.diagnostic(`referer: ${request.headers.referer}`);
+    const fromPage = await page.evaluate(() => ({
+      resources: performance
+        .getEntriesByType('resource')
+        .map((entry) => entry.name)
+        .filter((name) => name.includes('/allnames')),
+      workerLeft: window.__namesWorker !== undefined,
+    }));
+    assert.deepEqual(fromPage, { resources: [], workerLeft: false });
   });
 
   const failures = [

@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 
+import MaterialCommunityIcons, { type AppIconName } from './icons/appIcons';
+
 type Props = {
-  name: ComponentProps<typeof MaterialCommunityIcons>['name'];
+  name: AppIconName;
   color?: string;
   size: number;
   direction: 'rtl' | 'ltr';

@@ -8,7 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DecorativeIcon } from './DecorativeIcon';
 import { HomePageStateContext } from './home_page/HomePageContext';
-import type { HomePageDeps } from './home_page/HomePageState';
+import type { _MyHomePageState, HomePageDeps } from './home_page/HomePageState';
 import { MyHomePage } from './home_page/MyHomePage';
 import { SavedNamesScreen } from './home_page/SavedNamesScreen';
 import { APP_TITLE, HOME_TITLE, SAVED_TITLE, type RootStackParamList } from './navigation';
@@ -28,13 +28,18 @@ const liveDeps: HomePageDeps = {
 // The browser tab keeps the app's title on every screen.
 const documentTitle = { formatter: () => APP_TITLE };
 
-function HomeScreen() {
-  return <MyHomePage title={HOME_TITLE} />;
-}
+const homeOptions = MyHomePage.screenOptions(HOME_TITLE);
+const savedOptions = { title: SAVED_TITLE };
 
-export function MyApp({ deps = liveDeps }: { deps?: HomePageDeps }) {
+type Props = {
+  deps?: HomePageDeps;
+  /** A state record made, and perhaps started, before the first render. */
+  state?: _MyHomePageState;
+};
+
+export function MyApp({ deps = liveDeps, state: given }: Props) {
   // One state record for the life of the app, shared by the home and saved-names screens.
-  const [state] = useState(() => MyHomePage.createState(deps));
+  const [state] = useState(() => given ?? MyHomePage.createState(deps));
   return (
     <SafeAreaProvider>
       <PaperProvider theme={paperTheme} settings={paperSettings}>
@@ -46,12 +51,8 @@ export function MyApp({ deps = liveDeps }: { deps?: HomePageDeps }) {
                 headerTintColor: paperTheme.colors.onPrimary,
               }}
             >
-              <Stack.Screen name="Home" component={HomeScreen} options={{ title: HOME_TITLE }} />
-              <Stack.Screen
-                name="Saved"
-                component={SavedNamesScreen}
-                options={{ title: SAVED_TITLE }}
-              />
+              <Stack.Screen name="Home" component={MyHomePage} options={homeOptions} />
+              <Stack.Screen name="Saved" component={SavedNamesScreen} options={savedOptions} />
             </Stack.Navigator>
           </NavigationContainer>
         </HomePageStateContext.Provider>
@@ -63,5 +64,12 @@ export function MyApp({ deps = liveDeps }: { deps?: HomePageDeps }) {
 
 export function main(): void {
   requestNamesEarly();
-  registerRootComponent(MyApp);
+  // Started before React renders: when the catalogue is already in (the browser fetches it while
+  // the bundle loads), it is decoded first and the very first frame shows the list, instead of a
+  // frame with the spinner followed by a second render of the whole screen.
+  const state = MyHomePage.createState(liveDeps);
+  state.initState();
+  registerRootComponent(function App() {
+    return <MyApp state={state} />;
+  });
 }

@@ -41,11 +41,13 @@ export class _MyHomePageState {
   savedNames: string[] = [];
   readonly rowStyle = { fontSize: 18 } as const;
   isLoading = true;
+  aboutOpen = false;
 
   private readonly listeners = new Set<() => void>();
   private version = 0;
   private changeDepth = 0;
   private started = false;
+  private aboutClosed: { promise: Promise<void>; resolve(): void } | null = null;
 
   // The stored list reaches savedNames once; until then, and after a failed read, changes
   // wait in tap order so that no write can carry a list that lacks the stored names.
@@ -156,6 +158,32 @@ export class _MyHomePageState {
       for (let i = 0; i < this.isSelected.length; i++) this.isSelected[i] = i === index;
       this.filterSearchResults();
     });
+  }
+
+  // ---- About dialog
+
+  /** Opens the About dialog over the home screen; resolves once it has closed again. */
+  _showMyDialog(): Promise<void> {
+    if (this.aboutClosed === null) {
+      let resolve!: () => void;
+      const promise = new Promise<void>((done) => (resolve = done));
+      this.aboutClosed = { promise, resolve };
+      this.setState(() => {
+        this.aboutOpen = true;
+      });
+    }
+    return this.aboutClosed.promise;
+  }
+
+  /** The dialog's Ok, or a dismissal. */
+  closeAboutDialog(): void {
+    const closed = this.aboutClosed;
+    if (closed === null) return;
+    this.aboutClosed = null;
+    this.setState(() => {
+      this.aboutOpen = false;
+    });
+    closed.resolve();
   }
 
   // ---- saved names

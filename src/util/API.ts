@@ -1,7 +1,8 @@
-import { Platform } from 'react-native';
-
 import { namesServiceOrigin } from '../config';
 import { bodyText } from './bodyText';
+import { platformRequestInit, readResponse, send, type FetchFn } from './transport';
+
+export type { FetchFn } from './transport';
 
 export interface NamesResponse {
   readonly statusCode: number;
@@ -11,8 +12,6 @@ export interface NamesResponse {
   /** the body as text by bodyText(); computed on first read (it may throw FormatError), then cached */
   readonly body: string;
 }
-
-export type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
 
 class FetchedNames implements NamesResponse {
   private decoded: { text: string } | { error: unknown } | undefined;
@@ -62,24 +61,18 @@ export class API {
         ['Accept', '*/*'],
       ],
       credentials: 'omit',
-      // Every start fetches anew. React Native's fetch would add a "?_=" query to the address for
-      // this option, changing the request, so only the browser, whose HTTP cache could answer
-      // instead of the service, is told.
-      ...(Platform.OS === 'web' ? { cache: 'no-store' as const } : {}),
       // Browsers and phones follow redirects with their own limit; fetch offers no way to set ours.
       redirect: 'follow',
+      ...platformRequestInit,
     };
-    // Called on globalThis, looked up now: browsers reject a fetch detached from its window, and
-    // tests may swap it in after this module loaded.
-    const response = await (fetchFn ? fetchFn(url, init) : globalThis.fetch(url, init));
-    const bodyBytes = new Uint8Array(await response.arrayBuffer());
+    const raw = fetchFn ? await readResponse(await fetchFn(url, init)) : await send(url, init);
     // No prototype, so a header called "constructor" or "__proto__" is just a header.
     const headers: Record<string, string> = Object.create(null);
-    response.headers.forEach((value, key) => {
+    for (const [key, value] of raw.headers) {
       const name = key.toLowerCase();
       const earlier = headers[name];
       headers[name] = earlier === undefined ? value : `${earlier},${value}`;
-    });
-    return new FetchedNames(response.status, headers, bodyBytes);
+    }
+    return new FetchedNames(raw.status, headers, raw.body);
   }
 }

@@ -1,0 +1,23 @@
+// Runs the app's catalogue request off the page's main thread. index.html starts this worker
+// before the app's bundle has loaded; the app then posts it one request ({ url, init }) and gets
+// back the response read in full, the body's bytes transferred rather than copied.
+'use strict';
+
+self.onmessage = async (event) => {
+  const { url, init } = event.data;
+  // Tells the page the request is ours now: from here on it must not send it a second time.
+  self.postMessage({ kind: 'started' });
+  try {
+    const response = await fetch(url, init);
+    const body = await response.arrayBuffer();
+    const headers = [];
+    response.headers.forEach((value, name) => headers.push([name, value]));
+    self.postMessage({ kind: 'response', status: response.status, headers, body }, [body]);
+  } catch (error) {
+    self.postMessage({
+      kind: 'failed',
+      name: error?.name ? String(error.name) : 'Error',
+      message: error?.message ? String(error.message) : String(error),
+    });
+  }
+};

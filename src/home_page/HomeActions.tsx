@@ -1,0 +1,44 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { StyleSheet, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+
+import type { RootStackParamList } from '../navigation';
+import { paperTheme } from '../theme';
+import { useHomePageHandlers } from './HomePageContext';
+
+type Navigation = NativeStackNavigationProp<RootStackParamList, 'Home'>;
+
+/**
+ * The home screen's two title-bar buttons. They are part of the screen's static options, not set
+ * from the screen after it has rendered: that second pass over the navigator cost a whole extra
+ * render of the title bar before the first frame.
+ */
+export function HomeActions() {
+  const state = useHomePageHandlers();
+  const navigation = useNavigation<Navigation>();
+  const _pushSaved = () => navigation.push('Saved');
+  return (
+    <View style={styles.actions}>
+      <IconButton
+        icon="information"
+        iconColor={paperTheme.colors.onPrimary}
+        testID="info-button"
+        accessibilityLabel="எங்களைப் பற்றி"
+        // The dialog's result is not waited for: nothing happens when it closes.
+        onPress={() => void state._showMyDialog()}
+      />
+      <IconButton
+        icon="heart"
+        iconColor={paperTheme.colors.onPrimary}
+        testID="saved-button"
+        accessibilityLabel="குறிக்கப்பட்ட பெயர்கள்"
+        onPress={_pushSaved}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  actions: { flexDirection: 'row' },
+});

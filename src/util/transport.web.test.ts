@@ -1,0 +1,155 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import vm from 'node:vm';
+
+import { send } from './transport.web';
+
+type Listener = ((event: { data: unknown }) => void) | null;
+
+/** Stands in for the worker index.html starts; the test plays the worker's side. */
+class FakeWorker {
+  onmessage: Listener = null;
+  onerror: ((event: { message: string; preventDefault(): void }) => void) | null = null;
+  readonly posted: unknown[] = [];
+  terminated = false;
+
+  postMessage(message: unknown) {
+    this.posted.push(message);
+  }
+  terminate() {
+    this.terminated = true;
+  }
+  reply(data: unknown) {
+    this.onmessage?.({ data });
+  }
+  fail(message: string) {
+    this.onerror?.({ message, preventDefault() {} });
+  }
+}
+
+const URL_ = 'http://127.0.0.1:9999/allnames';
+const INIT: RequestInit = { method: 'GET', headers: [['Accept', '*/*']], cache: 'no-store' };
+const realFetch = globalThis.fetch;
+let pageFetch: jest.Mock;
+
+beforeEach(() => {
+  (globalThis as { Worker?: unknown }).Worker = FakeWorker;
+  pageFetch = jest.fn(async () => new Response('from the page', { status: 201 }));
+  globalThis.fetch = pageFetch as unknown as typeof fetch;
+});
+afterEach(() => {
+  globalThis.fetch = realFetch;
+  delete (globalThis as { Worker?: unknown }).Worker;
+  globalThis.__namesWorker = undefined;
+});
+
+function startedWorker(): FakeWorker {
+  const worker = new FakeWorker();
+  globalThis.__namesWorker = worker as unknown as Worker;
+  return worker;
+}
+
+const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+
+describe('sending the catalogue request in the browser', () => {
+  it('hands the request to the page’s worker and takes its reply, bytes and all', async () => {
+    const worker = startedWorker();
+    const sent = send(URL_, INIT);
+    expect(worker.posted).toEqual([{ url: URL_, init: expect.objectContaining(INIT) }]);
+    const body = new TextEncoder().encode('[]').buffer;
+    worker.reply({ kind: 'started' });
+    worker.reply({ kind: 'response', status: 200, headers: [['content-type', 'x/y']], body });
+    const response = await sent;
+    expect(response.status).toBe(200);
+    expect(response.headers).toEqual([['content-type', 'x/y']]);
+    expect(text(response.body)).toBe('[]');
+    expect(worker.terminated).toBe(true);
+    expect(pageFetch).not.toHaveBeenCalled();
+  });
+
+  it('uses the worker for one request only; the next one goes from the page', async () => {
+    const worker = startedWorker();
+    const first = send(URL_, INIT);
+    worker.reply({ kind: 'response', status: 200, headers: [], body: new ArrayBuffer(0) });
+    await first;
+    const second = await send(URL_, INIT);
+    expect(worker.posted).toHaveLength(1);
+    expect(pageFetch).toHaveBeenCalledWith(URL_, INIT);
+    expect([second.status, text(second.body)]).toEqual([201, 'from the page']);
+  });
+
+  it('sends from the page when no worker was started', async () => {
+    const response = await send(URL_, INIT);
+    expect(pageFetch).toHaveBeenCalledTimes(1);
+    expect(text(response.body)).toBe('from the page');
+  });
+
+  it.each([
+    ['TypeError', 'Failed to fetch', TypeError],
+    ['AbortError', 'The operation was aborted.', Error],
+  ])('rejects as the fetch in the worker did (%s)', async (name, message, type) => {
+    const worker = startedWorker();
+    const sent = send(URL_, INIT);
+    worker.reply({ kind: 'started' });
+    worker.reply({ kind: 'failed', name, message });
+    const error = await sent.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(type);
+    expect(error).toMatchObject({ name, message });
+    expect(pageFetch).not.toHaveBeenCalled();
+  });
+
+  it('sends from the page when the worker dies before it took the request', async () => {
+    const worker = startedWorker();
+    const sent = send(URL_, INIT);
+    worker.fail('could not load the script');
+    expect(text((await sent).body)).toBe('from the page');
+    expect(pageFetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not send again when the worker dies after it took the request', async () => {
+    const worker = startedWorker();
+    const sent = send(URL_, INIT);
+    worker.reply({ kind: 'started' });
+    worker.fail('out of memory');
+    await expect(sent).rejects.toThrow('the names worker failed: out of memory');
+    expect(pageFetch).not.toHaveBeenCalled();
+  });
+});
+
+describe('the worker script index.html starts', () => {
+  const source = readFileSync(path.join(__dirname, '../../public/names-worker.js'), 'utf8');
+
+  async function run(fetchImpl: () => Promise<Response>) {
+    const messages: { data: unknown; transfer?: unknown[] }[] = [];
+    const self: Record<string, unknown> = {
+      postMessage: (data: unknown, transfer?: unknown[]) => messages.push({ data, transfer }),
+    };
+    vm.runInNewContext(source, { self, fetch: jest.fn(fetchImpl) });
+    await (self.onmessage as (e: { data: unknown }) => Promise<void>)({
+      data: { url: URL_, init: INIT },
+    });
+    return messages;
+  }
+
+  it('fetches, then posts the status, the header pairs and the body, transferring the bytes', async () => {
+    const messages = await run(
+      async () => new Response('[1]', { status: 404, headers: { 'X-A': '1' } }),
+    );
+    expect(messages[0].data).toEqual({ kind: 'started' });
+    const reply = messages[1].data as { body: ArrayBuffer };
+    expect(reply).toMatchObject({ kind: 'response', status: 404 });
+    expect(reply).toHaveProperty('headers', expect.arrayContaining([['x-a', '1']]));
+    expect(new TextDecoder().decode(reply.body)).toBe('[1]');
+    expect(messages[1].transfer).toEqual([reply.body]);
+  });
+
+  it('posts the name and message of a failed fetch', async () => {
+    const messages = await run(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    expect(messages.map((m) => m.data)).toEqual([
+      { kind: 'started' },
+      { kind: 'failed', name: 'TypeError', message: 'Failed to fetch' },
+    ]);
+  });
+});

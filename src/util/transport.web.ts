@@ -1,0 +1,79 @@
+import { readResponse, type RawResponse } from './transport';
+
+export { readResponse, type FetchFn, type RawResponse } from './transport';
+
+// Every start fetches anew: the browser's HTTP cache must not answer in the service's place.
+// (Phones get no such option: React Native's fetch turns it into a "?_=" query on the address.)
+export const platformRequestInit: Partial<RequestInit> = { cache: 'no-store' };
+
+/** What the page's names worker posts back: the response read in full, or why it failed. */
+type WorkerReply =
+  | { kind: 'started' }
+  | {
+      kind: 'response';
+      status: number;
+      headers: [string, string][];
+      body: ArrayBuffer;
+    }
+  | { kind: 'failed'; name: string; message: string };
+
+declare global {
+  // Started by the inline script of index.html, before the bundle is even downloaded.
+  var __namesWorker: Worker | undefined;
+}
+
+function takeWorker(): Worker | undefined {
+  const worker = globalThis.__namesWorker;
+  globalThis.__namesWorker = undefined;
+  return typeof Worker === 'function' && worker instanceof Worker ? worker : undefined;
+}
+
+function rebuildError(name: string, message: string): Error {
+  // fetch rejects with TypeError (network) or DOMException (abort); the class is what callers see.
+  const error = name === 'TypeError' ? new TypeError(message) : new Error(message);
+  if (name !== 'TypeError') error.name = name;
+  return error;
+}
+
+/**
+ * Sends the request from the worker that index.html started, so the multi-megabyte body is read
+ * off the main thread while the app's own start-up runs there; its bytes come back without a copy.
+ * Without that worker (a page of our own, a blocked script) the page's fetch sends it. If the
+ * worker dies before it has taken the request, nothing was sent, and the page sends it instead.
+ */
+export function send(url: string, init: RequestInit): Promise<RawResponse> {
+  const worker = takeWorker();
+  if (worker === undefined) return sendFromPage(url, init);
+  return new Promise<RawResponse>((resolve, reject) => {
+    let started = false;
+    const finish = () => {
+      worker.onmessage = null;
+      worker.onerror = null;
+      worker.terminate();
+    };
+    worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+      const reply = event.data;
+      if (reply.kind === 'started') {
+        started = true;
+        return;
+      }
+      finish();
+      if (reply.kind === 'response') {
+        resolve({ status: reply.status, headers: reply.headers, body: new Uint8Array(reply.body) });
+      } else {
+        reject(rebuildError(reply.name, reply.message));
+      }
+    };
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      finish();
+      if (started) reject(new Error(`the names worker failed: ${event.message}`));
+      else sendFromPage(url, init).then(resolve, reject);
+    };
+    worker.postMessage({ url, init: { ...init, referrer: globalThis.location?.href } });
+  });
+}
+
+async function sendFromPage(url: string, init: RequestInit): Promise<RawResponse> {
+  return readResponse(await globalThis.fetch(url, init));
+}
