@@ -1,7 +1,6 @@
 // Browser half of the benchmark: the web export and the floor page (bench/floor) in Chromium,
 // against the project's names service serving a generated catalogue. Both pages get the same
 // probe, the same viewport and the same keystrokes, alternately, in one run.
-import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import { launchBrowser } from '../e2e/browser.mjs';
+import { exportWeb } from '../scripts/webExport.mjs';
 
 import { createNamesService } from '../names-service/server.mjs';
 
@@ -37,10 +37,10 @@ export function buildExport({ minify = true } = {}) {
   // the e2e build's service address out of this bundle and ours out of theirs.
   const tmpDir = path.join(ROOT, 'node_modules', '.cache', 'bench-export-tmp');
   mkdirSync(tmpDir, { recursive: true });
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', path.relative(ROOT, outDir)];
+  const args = ['--output-dir', path.relative(ROOT, outDir)];
   if (!minify) args.push('--no-minify');
-  const result = spawnSync('npx', args, {
-    cwd: ROOT,
+  const status = exportWeb({
+    args,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
       ...process.env,
@@ -51,7 +51,7 @@ export function buildExport({ minify = true } = {}) {
       TMPDIR: tmpDir,
     },
   });
-  if (result.status !== 0) throw new Error(`expo export failed (exit ${result.status})`);
+  if (status !== 0) throw new Error(`expo export failed (exit ${status})`);
   assertBundleAddress(outDir);
   return outDir;
 }

@@ -6,6 +6,8 @@ import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { exportWeb } from '../scripts/webExport.mjs';
+
 import { findChromium as findChromiumOrThrow } from './browser.mjs';
 import { DIST_DIR, NAMES_SERVICE_URL } from './harness.mjs';
 import { acquireE2eLock } from './lock.mjs';
@@ -99,7 +101,7 @@ function buildWebExport() {
     TMPDIR: tmpDir,
   };
   const outDir = path.relative(ROOT, DIST_DIR);
-  const status = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], env);
+  const status = exportWeb({ args: ['--output-dir', outDir], env });
   if (status !== 0) {
     console.error(`e2e: the web export failed (exit ${status})`);
     process.exit(status);

@@ -206,3 +206,32 @@ describe('the gender switch', () => {
     expect(shown(state)).toEqual(['அருண்', 'அன்பு']);
   });
 });
+
+describe('the About dialog', () => {
+  it('_showMyDialog opens it, tells the views, and completes only once it has closed', async () => {
+    const { state, listener } = startedState();
+    await settle();
+    listener.mockClear();
+    let closed = false;
+    const result = state._showMyDialog().then(() => (closed = true));
+    expect(state.aboutOpen).toBe(true);
+    expect(listener).toHaveBeenCalledTimes(1);
+    // A second press while it is open neither opens another nor gets a result of its own.
+    const again = state._showMyDialog();
+    await settle();
+    expect(closed).toBe(false);
+
+    state.closeAboutDialog();
+    expect(state.aboutOpen).toBe(false);
+    await Promise.all([result, again]);
+    expect(closed).toBe(true);
+    expect(listener).toHaveBeenCalledTimes(2);
+
+    // Closing a closed dialog changes nothing; opening again gives a fresh result.
+    state.closeAboutDialog();
+    expect(listener).toHaveBeenCalledTimes(2);
+    const next = state._showMyDialog();
+    expect(next).not.toBe(again);
+    expect(state.aboutOpen).toBe(true);
+  });
+});

@@ -1,8 +1,11 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
+import { MyApp } from '../main';
 import type { NamesResponse } from '../util/API';
+import { createPreferenceStore } from '../util/preferences';
 import { catalogueJson, ControllableBackend, namesResponse } from '../test/fakes';
 import { renderApp } from '../test/render';
+import { MyHomePage } from './MyHomePage';
 
 const catalogue = [
   { name: 'அகிலா', gender: 'female' },
@@ -31,6 +34,21 @@ it('shows a spinner, then the female names in catalogue order', async () => {
   await flush();
   expect(screen.queryByTestId('names-spinner')).toBeNull();
   expect(rowTexts()).toEqual(['அகிலா', 'கயல்', 'அன்பு']);
+});
+
+it('a state started before the first render, catalogue in, is shown at once and not started again', async () => {
+  const getNames = jest.fn(() => Promise.resolve(namesResponse(catalogueJson(catalogue))));
+  const state = MyHomePage.createState({
+    getNames,
+    preferences: createPreferenceStore(new ControllableBackend()),
+  });
+  state.initState();
+  await act(async () => {});
+  render(<MyApp state={state} />);
+  expect(screen.queryByTestId('names-spinner')).toBeNull();
+  expect(rowTexts()).toEqual(['அகிலா', 'கயல்', 'அன்பு']);
+  await flush();
+  expect(getNames).toHaveBeenCalledTimes(1);
 });
 
 it('rows are drawn at font size 18', async () => {
