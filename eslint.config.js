@@ -25,6 +25,9 @@ module.exports = defineConfig([
   },
   {
     files: ['public/names-worker.js'],
-    languageOptions: { sourceType: 'script', globals: { self: 'readonly', fetch: 'readonly' } },
+    languageOptions: {
+      sourceType: 'script',
+      globals: { self: 'readonly', fetch: 'readonly', TextDecoder: 'readonly' },
+    },
   },
 ]);

@@ -12,7 +12,15 @@ self.onmessage = async (event) => {
     const body = await response.arrayBuffer();
     const headers = [];
     response.headers.forEach((value, name) => headers.push([name, value]));
-    self.postMessage({ kind: 'response', status: response.status, headers, body }, [body]);
+    // The app reads most bodies as strict UTF-8; doing it here saves its main thread the time.
+    // Which reading applies (the Content-Type decides) stays the app's call.
+    let utf8;
+    try {
+      utf8 = new TextDecoder('utf-8', { fatal: true }).decode(body);
+    } catch {
+      utf8 = undefined;
+    }
+    self.postMessage({ kind: 'response', status: response.status, headers, body, utf8 }, [body]);
   } catch (error) {
     self.postMessage({
       kind: 'failed',

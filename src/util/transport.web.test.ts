@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
 
+import { bodyText } from './bodyText';
 import { send } from './transport.web';
 
 type Listener = ((event: { data: unknown }) => void) | null;
@@ -67,6 +68,23 @@ describe('sending the catalogue request in the browser', () => {
     expect(pageFetch).not.toHaveBeenCalled();
   });
 
+  it('keeps the worker’s UTF-8 reading for the rules that would read the body so', async () => {
+    const worker = startedWorker();
+    const sent = send(URL_, INIT);
+    const bytes = new TextEncoder().encode('[{"name":"அ"}]');
+    // A reading unlike the bytes, to see which one each rule takes.
+    const utf8 = 'read in the worker';
+    worker.reply({ kind: 'response', status: 200, headers: [], body: bytes.buffer, utf8 });
+    const { body } = await sent;
+    expect(bodyText(body, 'application/json; charset=utf-8')).toBe(utf8);
+    expect(bodyText(body, null)).toBe(utf8);
+    expect(bodyText(body, 'application/json; charset=iso-8859-1')).toBe(
+      String.fromCharCode(...bytes),
+    );
+    // Other bytes with the same content are decoded for themselves.
+    expect(bodyText(bytes.slice(), 'application/json; charset=utf-8')).toBe('[{"name":"அ"}]');
+  });
+
   it('uses the worker for one request only; the next one goes from the page', async () => {
     const worker = startedWorker();
     const first = send(URL_, INIT);
@@ -124,7 +142,7 @@ describe('the worker script index.html starts', () => {
     const self: Record<string, unknown> = {
       postMessage: (data: unknown, transfer?: unknown[]) => messages.push({ data, transfer }),
     };
-    vm.runInNewContext(source, { self, fetch: jest.fn(fetchImpl) });
+    vm.runInNewContext(source, { self, fetch: jest.fn(fetchImpl), TextDecoder });
     await (self.onmessage as (e: { data: unknown }) => Promise<void>)({
       data: { url: URL_, init: INIT },
     });
@@ -141,6 +159,14 @@ describe('the worker script index.html starts', () => {
     expect(reply).toHaveProperty('headers', expect.arrayContaining([['x-a', '1']]));
     expect(new TextDecoder().decode(reply.body)).toBe('[1]');
     expect(messages[1].transfer).toEqual([reply.body]);
+  });
+
+  it.each([
+    ['valid UTF-8, a byte-order mark dropped', [0xef, 0xbb, 0xbf, 0xe0, 0xae, 0x85], 'அ'],
+    ['not UTF-8', [0x5b, 0xff, 0x5d], undefined],
+  ])('sends the strict UTF-8 reading of a body that is %s', async (_, bytes, utf8) => {
+    const messages = await run(async () => new Response(new Uint8Array(bytes)));
+    expect((messages[1].data as { utf8?: string }).utf8).toBe(utf8);
   });
 
   it('posts the name and message of a failed fetch', async () => {

@@ -1,4 +1,5 @@
 import { readResponse, type RawResponse } from './transport';
+import { rememberUtf8Decoding } from './utf8';
 
 export { readResponse, type FetchFn, type RawResponse } from './transport';
 
@@ -14,6 +15,8 @@ type WorkerReply =
       status: number;
       headers: [string, string][];
       body: ArrayBuffer;
+      /** The body through a strict UTF-8 decoder, when it is valid UTF-8. */
+      utf8?: string;
     }
   | { kind: 'failed'; name: string; message: string };
 
@@ -37,7 +40,8 @@ function rebuildError(name: string, message: string): Error {
 
 /**
  * Sends the request from the worker that index.html started, so the multi-megabyte body is read
- * off the main thread while the app's own start-up runs there; its bytes come back without a copy.
+ * (and tried as UTF-8) off the main thread while the app's own start-up runs there; its bytes come
+ * back without a copy.
  * Without that worker (a page of our own, a blocked script) the page's fetch sends it. If the
  * worker dies before it has taken the request, nothing was sent, and the page sends it instead.
  */
@@ -59,7 +63,11 @@ export function send(url: string, init: RequestInit): Promise<RawResponse> {
       }
       finish();
       if (reply.kind === 'response') {
-        resolve({ status: reply.status, headers: reply.headers, body: new Uint8Array(reply.body) });
+        const body = new Uint8Array(reply.body);
+        // Decoding a multi-megabyte body is tens of milliseconds the worker has already spent
+        // while the app was starting; whether that reading applies is still the app's decision.
+        if (typeof reply.utf8 === 'string') rememberUtf8Decoding(body, reply.utf8);
+        resolve({ status: reply.status, headers: reply.headers, body });
       } else {
         reject(rebuildError(reply.name, reply.message));
       }
