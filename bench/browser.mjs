@@ -26,6 +26,7 @@ const VIEWPORT = { width: 420, height: 900 };
 const ROW_HEIGHT = 56;
 // Rows compared to decide that the list on screen is the one for the new text.
 const COMPARED_ROWS = 10;
+const FIRST_ROW_SIGNAL = 'bench:first-row';
 
 /**
  * Builds the web export the benchmark loads. `minify: false` is for profiles, where function
@@ -101,7 +102,7 @@ async function startPages(distDir) {
  * from the start of the navigation. "Painted" is a message posted from the requestAnimationFrame
  * callback that saw the change: it runs once that frame has been drawn.
  */
-function probe({ rowText }) {
+function probe({ rowText, FIRST_ROW_SIGNAL }) {
   const bench = { firstRow: null, firstRowText: null, pending: null };
   window.__bench = bench;
   const afterPaint = (fn) => {
@@ -118,6 +119,10 @@ function probe({ rowText }) {
     afterPaint((now) => {
       bench.firstRow = now;
       bench.firstRowText = element.textContent;
+      // Tells the harness without it polling the page: a poll injects the driver's helper
+      // script, 15–20 ms of main-thread work that would land inside the app's busy start-up
+      // and not inside the floor's idle one.
+      console.debug(FIRST_ROW_SIGNAL);
     });
   };
   requestAnimationFrame(watchFirstRow);
@@ -307,6 +312,7 @@ async function visit(browser, url, { entries, plan, fastText, profile }) {
   page.on('crash', () => errors.push('page crashed'));
   await page.addInitScript(probe, {
     rowText: '[data-testid="names-list"] [data-testid="name-text"]',
+    FIRST_ROW_SIGNAL,
   });
   const cdp = await context.newCDPSession(page);
   const profiles = {};
@@ -321,11 +327,12 @@ async function visit(browser, url, { entries, plan, fastText, profile }) {
   };
   try {
     if (profile) await startProfile();
-    await page.goto(url);
-    await page.waitForFunction(() => window.__bench.firstRow !== null, null, {
+    const firstRowSeen = page.waitForEvent('console', {
+      predicate: (message) => message.text() === FIRST_ROW_SIGNAL,
       timeout: 180_000,
-      polling: 100,
     });
+    await page.goto(url);
+    await firstRowSeen;
     if (profile) await stopProfile('load');
     const firstRow = await page.evaluate(() => window.__bench.firstRow);
     // The first frame with anything in it: for the app, its shell and spinner.

@@ -1,6 +1,8 @@
 // The one way this project builds the browser app: `expo export --platform web` with Metro's
-// graph optimisation and tree shaking turned on. They cut the bundle by a fifth (unused parts of
-// the component and navigation libraries), and the bundle's evaluation is most of a cold start.
+// graph optimisation and tree shaking turned on, then the bundle split in parts that the browser
+// compiles in parallel (scripts/splitBundle.mjs). Tree shaking cuts the bundle by a fifth (unused
+// parts of the component and navigation libraries), and the bundle's evaluation is most of a
+// cold start.
 // Both are still marked unstable by Expo, so they are used for the web build only, where the
 // browser tests and the benchmark check the result; phone bundles are built as Expo ships them.
 //
@@ -9,6 +11,8 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { splitWebExport } from './splitBundle.mjs';
 
 const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 
@@ -29,7 +33,16 @@ export function exportWeb({ args = [], env = process.env, stdio = 'inherit' } = 
     env: { ...env, ...WEB_EXPORT_ENV },
   });
   if (result.error) throw result.error;
-  return result.status ?? 1;
+  if (result.status !== 0) return result.status ?? 1;
+  splitWebExport(path.resolve(ROOT, outputDir(args)));
+  return 0;
+}
+
+function outputDir(args) {
+  const i = args.indexOf('--output-dir');
+  if (i >= 0) return args[i + 1];
+  const joined = args.find((arg) => arg.startsWith('--output-dir='));
+  return joined ? joined.slice('--output-dir='.length) : 'dist';
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
