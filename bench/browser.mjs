@@ -428,7 +428,12 @@ export async function browserFigures({ n, body, entries, runs, distDir, profile 
     (longest, s) => (s.text.length > longest.length ? s.text : longest),
     '',
   );
-  const result = { app, floor, query };
+  // Each app load next to the floor load made right before or after it: machine load drifts
+  // over a run, and a ratio per pair is steadier than the ratio of the two medians.
+  const firstRowPairRatio = median(
+    collected.app.map((visit, i) => visit.firstRow / collected.floor[i].firstRow),
+  );
+  const result = { app, floor, query, first_row_pair_ratio: firstRowPairRatio };
   if (profile) {
     const last = collected.app[collected.app.length - 1];
     result.profiles = {};

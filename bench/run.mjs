@@ -61,6 +61,7 @@ function flatten(n, node, browser) {
       first_row_ms: round(app.first_row_ms, 1),
       first_row_floor_ms: round(floor.first_row_ms, 1),
       first_row_ratio: round(app.first_row_ms / floor.first_row_ms),
+      first_row_pair_ratio: round(browser.first_row_pair_ratio),
       first_paint_ms: round(app.first_paint_ms, 1),
       first_paint_floor_ms: round(floor.first_paint_ms, 1),
       key_median_ms: round(app.key_median_ms, 1),
@@ -101,6 +102,7 @@ function table(lines) {
   add('filter "கலை" ms', pair('filter_three_ms', 'filter_three_base_ms', 3));
   if (lines.some((l) => 'first_row_ms' in l)) {
     add('first row painted ms (app / floor)', pair('first_row_ms', 'first_row_floor_ms', 0));
+    add('first row, median of per-pair ratios', (l) => `${fmt(l.first_row_pair_ratio, 2)}×`);
     add('first paint ms (app / floor)', pair('first_paint_ms', 'first_paint_floor_ms', 0));
     add('keystroke median ms (app / floor)', pair('key_median_ms', 'key_floor_median_ms'));
     add('keystroke p95 ms (app / floor)', pair('key_p95_ms', 'key_floor_p95_ms'));

@@ -4,7 +4,7 @@
 // the page's one main thread, while it evaluates the bundle and renders the first screen.
 // Chromium compiles every script it streams on a background thread, one per script, and the
 // `//# allFunctionsCalledOnLoad` comment asks it to compile all of a script's functions there
-// rather than lazily. Four scripts are compiled side by side while they download; the main thread
+// rather than lazily. Six scripts are compiled side by side while they download; the main thread
 // then runs code that is already compiled. (Measured at 100,000 names: first row about 60 ms,
 // a tenth, sooner. One script with the comment gains nothing: its compile then delays the start.)
 //
@@ -17,7 +17,7 @@ import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
 
-export const PARTS = 4;
+export const PARTS = 6;
 const HINT = '//# allFunctionsCalledOnLoad';
 const SCRIPT_TAG = /<script src="(\/_expo\/static\/js\/web\/([\w.-]+)\.js)" defer><\/script>/g;
 
