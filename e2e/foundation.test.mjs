@@ -127,6 +127,27 @@ describe('the app at start', () => {
     assert.deepEqual(fromPage, { resources: [], workerLeft: false });
   });
 
+  it('without the names worker, the page sends the one request itself', async () => {
+    const service = await startNamesService({ body: FIXTURE_BODY });
+    cleanup.add(service.close);
+    const { page, consoleErrors, pageErrors } = await suite.open({
+      prepare: (p) => p.route('**/names-worker.js', (route) => route.abort()),
+    });
+    await waitForList(page);
+    assert.deepEqual(await renderedNames(page), FIXTURE_FEMALE);
+    const seen = gets(service.requests);
+    assert.equal(seen.length, 1);
+    assert.equal(seen[0].headers.accept, '*/*');
+    const fromPage = await page.evaluate(
+      () =>
+        performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/allnames'))
+          .length,
+    );
+    assert.equal(fromPage, 1);
+    assert.deepEqual(consoleErrors, []);
+    assert.deepEqual(pageErrors, []);
+  });
+
   const failures = [
     { title: 'nothing listens on the service port', service: undefined },
     {

@@ -92,6 +92,8 @@ export const STORAGE_KEY = 'names';
  *   app's log; by default its lines about failed loads
  * @property {{ script: (arg: any) => unknown, arg?: unknown }} [init] runs before any app code
  *   in every page of the context, reloads included
+ * @property {(page: import('playwright-core').Page) => Promise<void>} [prepare] runs on the page
+ *   before it navigates (routes, for instance)
  */
 
 /**
@@ -295,10 +297,11 @@ const BROWSER_NETWORK_LINE = /^Failed to load resource/;
  * @returns {Promise<OpenedApp>}
  */
 export async function openApp(browser, appUrl, options = {}) {
-  const { viewport = VIEWPORT, browserLines = BROWSER_NETWORK_LINE, init } = options;
+  const { viewport = VIEWPORT, browserLines = BROWSER_NETWORK_LINE, init, prepare } = options;
   const context = await browser.newContext({ viewport });
   if (init !== undefined) await context.addInitScript(init.script, init.arg);
   const page = await context.newPage();
+  if (prepare !== undefined) await prepare(page);
   /** @type {string[]} */
   const consoleErrors = [];
   /** @type {string[]} */

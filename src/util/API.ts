@@ -1,8 +1,9 @@
 import { namesServiceOrigin } from '../config';
 import { bodyText } from './bodyText';
-import { platformRequestInit, readResponse, send, type FetchFn } from './transport';
+import { readResponse, type FetchFn } from './readResponse';
+import { platformRequestInit, send } from './transport';
 
-export type { FetchFn } from './transport';
+export type { FetchFn } from './readResponse';
 
 export interface NamesResponse {
   readonly statusCode: number;

@@ -1,7 +1,5 @@
-import { readResponse, type RawResponse } from './transport';
+import { readResponse, type RawResponse } from './readResponse';
 import { rememberUtf8Decoding } from './utf8';
-
-export { readResponse, type FetchFn, type RawResponse } from './transport';
 
 // Every start fetches anew: the browser's HTTP cache must not answer in the service's place.
 // (Phones get no such option: React Native's fetch turns it into a "?_=" query on the address.)
