@@ -16,3 +16,12 @@ export async function readResponse(response: Response): Promise<RawResponse> {
   response.headers.forEach((value, name) => headers.push([name, value]));
   return { status: response.status, headers, body };
 }
+
+/**
+ * The request sent with the platform's fetch and its response read in full. fetch is looked up
+ * on globalThis at call time: browsers reject a fetch detached from its window, and tests may swap
+ * it in after this module loaded.
+ */
+export async function fetchInFull(url: string, init: RequestInit): Promise<RawResponse> {
+  return readResponse(await globalThis.fetch(url, init));
+}

@@ -1,4 +1,4 @@
-import { readResponse, type RawResponse } from './readResponse';
+import { fetchInFull, type RawResponse } from './readResponse';
 import { rememberUtf8Decoding } from './utf8';
 
 // Every start fetches anew: the browser's HTTP cache must not answer in the service's place.
@@ -45,7 +45,7 @@ function rebuildError(name: string, message: string): Error {
  */
 export function send(url: string, init: RequestInit): Promise<RawResponse> {
   const worker = takeWorker();
-  if (worker === undefined) return sendFromPage(url, init);
+  if (worker === undefined) return fetchInFull(url, init);
   return new Promise<RawResponse>((resolve, reject) => {
     let started = false;
     const finish = () => {
@@ -74,12 +74,8 @@ export function send(url: string, init: RequestInit): Promise<RawResponse> {
       event.preventDefault();
       finish();
       if (started) reject(new Error(`the names worker failed: ${event.message}`));
-      else sendFromPage(url, init).then(resolve, reject);
+      else fetchInFull(url, init).then(resolve, reject);
     };
     worker.postMessage({ url, init: { ...init, referrer: globalThis.location?.href } });
   });
-}
-
-async function sendFromPage(url: string, init: RequestInit): Promise<RawResponse> {
-  return readResponse(await globalThis.fetch(url, init));
 }
