@@ -1,7 +1,7 @@
 // Browser half of the benchmark: the web export and the floor page (bench/floor) in Chromium,
 // against the project's names service serving a generated catalogue. Both pages get the same
 // probe, the same viewport and the same keystrokes, alternately, in one run.
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -34,41 +34,7 @@ const FIRST_ROW_SIGNAL = 'bench:first-row';
  */
 export function buildExport({ minify = true } = {}) {
   const outDir = path.join(OUT, minify ? 'dist' : 'dist-profile');
-  // Metro keys its cache on the source, not on EXPO_PUBLIC_* values: a cache of our own keeps
-  // the e2e build's service address out of this bundle and ours out of theirs.
-  const tmpDir = path.join(ROOT, 'node_modules', '.cache', 'bench-export-tmp');
-  mkdirSync(tmpDir, { recursive: true });
-  const args = ['--output-dir', path.relative(ROOT, outDir)];
-  if (!minify) args.push('--no-minify');
-  const status = exportWeb({
-    args,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      CI: '1',
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
-      EXPO_PUBLIC_NAMES_SERVICE_URL: SERVICE_URL,
-      TMPDIR: tmpDir,
-    },
-  });
-  if (status !== 0) throw new Error(`expo export failed (exit ${status})`);
-  assertBundleAddress(outDir);
-  return outDir;
-}
-
-function assertBundleAddress(outDir) {
-  const jsDir = path.join(outDir, '_expo', 'static', 'js', 'web');
-  const bundles = existsSync(jsDir) ? readdirSync(jsDir).filter((f) => f.endsWith('.js')) : [];
-  const found = bundles.some((f) =>
-    readFileSync(path.join(jsDir, f), 'utf8').includes(SERVICE_URL),
-  );
-  if (!found) {
-    throw new Error(
-      `the bundle in ${path.relative(ROOT, outDir)} does not talk to ${SERVICE_URL}; delete it ` +
-        'and node_modules/.cache/bench-export-tmp, then run again',
-    );
-  }
+  return exportWeb({ serviceUrl: SERVICE_URL, outDir, minify, quiet: true });
 }
 
 /** Serves the export at / and the floor at /floor/. */

@@ -2,8 +2,7 @@
 // at the network, in TLS, in the framing, in the charset, in the JSON. For each, what the person
 // sees, what the error log gets, and whether the rest of the app still answers.
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { before, describe, it } from 'node:test';
 
@@ -27,6 +26,7 @@ import {
   settleAfterError,
   waitForList,
 } from './harness.mjs';
+import { exportWeb } from '../scripts/webExport.mjs';
 
 // Female names out of order with male ones between, so a filter or sort bug shows.
 const CATALOGUE = [
@@ -453,62 +453,12 @@ describe('the app with catalogues that are large or strange', () => {
 const OTHER_SERVICE_URL = 'https://names.invalid:18787';
 const OTHER_EXPORT = path.join(ROOT, 'node_modules', '.cache', 'e2e-faults', 'dist-names-invalid');
 
-/** @param {string} dir */
-function newestMtime(dir) {
-  let newest = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const file = path.join(dir, entry.name);
-    newest = Math.max(newest, entry.isDirectory() ? newestMtime(file) : statSync(file).mtimeMs);
-  }
-  return newest;
-}
-
-function exportCarriesUrl() {
-  const jsDir = path.join(OTHER_EXPORT, '_expo', 'static', 'js', 'web');
-  if (!existsSync(jsDir)) return false;
-  return readdirSync(jsDir)
-    .filter((file) => file.endsWith('.js'))
-    .some((file) =>
-      readFileSync(path.join(jsDir, file), 'utf8').includes(`"${OTHER_SERVICE_URL}"`),
-    );
-}
-
-/** Builds the second export unless one of the current sources is there already. */
+/** Builds the second export, unless a run that skips builds finds one there. */
 function ensureOtherExport() {
-  const index = path.join(OTHER_EXPORT, 'index.html');
-  if (exportCarriesUrl() && existsSync(index)) {
-    if (process.env.E2E_SKIP_BUILD === '1') return;
-    const sources = Math.max(
-      newestMtime(path.join(ROOT, 'src')),
-      ...['app.config.ts', 'index.ts', 'package-lock.json'].map(
-        (f) => statSync(path.join(ROOT, f)).mtimeMs,
-      ),
-    );
-    if (statSync(index).mtimeMs > sources) return;
+  if (process.env.E2E_SKIP_BUILD === '1' && existsSync(path.join(OTHER_EXPORT, 'index.html'))) {
+    return;
   }
-  // A Metro cache of its own: the shared one could hand back the other build's inlined address.
-  const tmpDir = path.join(ROOT, 'node_modules', '.cache', 'e2e-faults', 'tmp');
-  mkdirSync(tmpDir, { recursive: true });
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', path.relative(ROOT, OTHER_EXPORT)],
-    {
-      cwd: ROOT,
-      encoding: 'utf8',
-      env: {
-        ...process.env,
-        CI: '1',
-        EXPO_OFFLINE: '1',
-        EXPO_PUBLIC_NAMES_SERVICE_URL: OTHER_SERVICE_URL,
-        TMPDIR: tmpDir,
-      },
-    },
-  );
-  if (result.status !== 0 || !exportCarriesUrl()) {
-    throw new Error(
-      `the export for ${OTHER_SERVICE_URL} failed:\n${result.stdout}\n${result.stderr}`,
-    );
-  }
+  exportWeb({ serviceUrl: OTHER_SERVICE_URL, outDir: OTHER_EXPORT, quiet: true });
 }
 
 describe('the app when the names service cannot be reached securely or at all', () => {

@@ -2,7 +2,7 @@
 // export the browser tests load, and runs them one file at a time (they share the names
 // service's port).
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -84,51 +84,15 @@ function ensureBrowser() {
 
 function buildWebExport() {
   if (process.env.E2E_SKIP_BUILD === '1' && existsSync(DIST_DIR)) {
-    console.log(`e2e: E2E_SKIP_BUILD=1, using the existing ${outDirName()}`);
-    assertBundleTalksToTestService();
+    console.log(`e2e: E2E_SKIP_BUILD=1, using the existing ${path.relative(ROOT, DIST_DIR)}/`);
     return;
   }
-  // Metro keys its transform cache on the source, not on EXPO_PUBLIC_* values, so a build that
-  // shared the default cache could inline the address of an earlier build (and leave ours for
-  // the next one). This build keeps a cache of its own.
-  const tmpDir = path.join(ROOT, 'node_modules', '.cache', 'e2e-export-tmp');
-  mkdirSync(tmpDir, { recursive: true });
-  const env = {
-    ...process.env,
-    CI: '1',
-    EXPO_OFFLINE: '1',
-    EXPO_PUBLIC_NAMES_SERVICE_URL: NAMES_SERVICE_URL,
-    TMPDIR: tmpDir,
-  };
-  const outDir = path.relative(ROOT, DIST_DIR);
-  const status = exportWeb({ args: ['--output-dir', outDir], env });
-  if (status !== 0) {
-    console.error(`e2e: the web export failed (exit ${status})`);
-    process.exit(status);
-  }
-  assertBundleTalksToTestService();
-}
-
-// A bundle pointing elsewhere would fail every test with a spinner; say why once instead.
-function assertBundleTalksToTestService() {
-  const jsDir = path.join(DIST_DIR, '_expo', 'static', 'js', 'web');
-  const bundles = existsSync(jsDir) ? readdirSync(jsDir).filter((f) => f.endsWith('.js')) : [];
-  const quoted = [`"${NAMES_SERVICE_URL}"`, `'${NAMES_SERVICE_URL}'`];
-  const found = bundles.some((f) => {
-    const source = readFileSync(path.join(jsDir, f), 'utf8');
-    return quoted.some((literal) => source.includes(literal));
-  });
-  if (!found) {
-    console.error(
-      `e2e: the web bundle in ${outDirName()} does not carry ${NAMES_SERVICE_URL}; ` +
-        'delete it and node_modules/.cache/e2e-export-tmp, then run again',
-    );
+  try {
+    exportWeb({ serviceUrl: NAMES_SERVICE_URL, outDir: DIST_DIR });
+  } catch (error) {
+    console.error(`e2e: ${/** @type {Error} */ (error).message}`);
     process.exit(1);
   }
-}
-
-function outDirName() {
-  return path.relative(ROOT, DIST_DIR) + '/';
 }
 
 acquireE2eLock();

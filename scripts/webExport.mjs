@@ -1,50 +1,110 @@
 // The one way this project builds the browser app: `expo export --platform web` with Metro's
-// graph optimisation and tree shaking turned on, then the bundle split in parts that the browser
-// compiles in parallel (scripts/splitBundle.mjs). Tree shaking cuts the bundle by a fifth (unused
-// parts of the component and navigation libraries), and the bundle's evaluation is most of a
-// cold start.
+// graph optimisation and tree shaking turned on. Tree shaking drops the unused parts of the
+// component and navigation libraries, and evaluating the bundle is most of a cold start.
 // Both are still marked unstable by Expo, so they are used for the web build only, where the
 // browser tests and the benchmark check the result; phone bundles are built as Expo ships them.
 //
-//   node scripts/webExport.mjs [--output-dir DIR] [other expo export options]
+//   node scripts/webExport.mjs [--output-dir DIR] [--no-minify]
 //   npm run build:web -- --output-dir dist
+//
+// The names service address comes from EXPO_PUBLIC_NAMES_SERVICE_URL, as for every build.
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { splitWebExport } from './splitBundle.mjs';
+import namesServiceUrl from '../src/namesServiceUrl.js';
 
-const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+const { checkNamesServiceUrl, NAMES_SERVICE_SETTING } = namesServiceUrl;
 
-export const WEB_EXPORT_ENV = {
+export const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+
+const WEB_EXPORT_ENV = {
   EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
   EXPO_UNSTABLE_TREE_SHAKING: '1',
 };
 
 /**
- * Runs the web export; `env` is the environment to build in (the names service address is
- * inlined from it), `args` further `expo export` options. Returns the exit status.
- * @param {{ args?: string[], env?: NodeJS.ProcessEnv, stdio?: import('node:child_process').StdioOptions }} options
+ * Metro keys its transform cache on the source, not on EXPO_PUBLIC_* values, so two builds for
+ * two addresses sharing one cache could each inline the other's. One cache per address.
+ * @param {string} origin
  */
-export function exportWeb({ args = [], env = process.env, stdio = 'inherit' } = {}) {
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', ...args], {
-    cwd: ROOT,
-    stdio,
-    env: { ...env, ...WEB_EXPORT_ENV },
-  });
-  if (result.error) throw result.error;
-  if (result.status !== 0) return result.status ?? 1;
-  splitWebExport(path.resolve(ROOT, outputDir(args)));
-  return 0;
+function cacheDirFor(origin) {
+  const key = createHash('sha256').update(origin).digest('hex').slice(0, 12);
+  return path.join(ROOT, 'node_modules', '.cache', 'web-export', key);
 }
 
-function outputDir(args) {
-  const i = args.indexOf('--output-dir');
-  if (i >= 0) return args[i + 1];
-  const joined = args.find((arg) => arg.startsWith('--output-dir='));
-  return joined ? joined.slice('--output-dir='.length) : 'dist';
+/**
+ * Builds the web app for `serviceUrl` into `outDir` and checks that the address really is in the
+ * bundle, so a stale cache fails here rather than as a spinner in every test that loads it.
+ * Throws when the build fails. Returns the absolute output directory.
+ * @param {{ serviceUrl?: string, outDir: string, cacheDir?: string, minify?: boolean,
+ *   quiet?: boolean }} options
+ */
+export function exportWeb({
+  serviceUrl = process.env[NAMES_SERVICE_SETTING],
+  outDir,
+  cacheDir,
+  minify = true,
+  quiet = false,
+}) {
+  const origin = checkNamesServiceUrl(serviceUrl);
+  const out = path.resolve(ROOT, outDir);
+  const tmpDir = cacheDir ?? cacheDirFor(origin);
+  mkdirSync(tmpDir, { recursive: true });
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', out];
+  if (!minify) args.push('--no-minify');
+  const result = spawnSync('npx', args, {
+    cwd: ROOT,
+    stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
+    env: {
+      ...process.env,
+      CI: '1',
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      ...WEB_EXPORT_ENV,
+      [NAMES_SERVICE_SETTING]: origin,
+      // Metro keeps its cache under the system's temporary directory.
+      TMPDIR: tmpDir,
+    },
+  });
+  if (result.error) throw result.error;
+  if (result.status !== 0) throw new Error(`expo export failed (exit ${result.status})`);
+  if (!bundleCarries(out, origin)) {
+    throw new Error(
+      `the web bundle in ${out} does not carry ${origin}; delete ${tmpDir} and build again`,
+    );
+  }
+  return out;
+}
+
+/**
+ * @param {string} out
+ * @param {string} origin
+ */
+function bundleCarries(out, origin) {
+  const jsDir = path.join(out, '_expo', 'static', 'js', 'web');
+  if (!existsSync(jsDir)) return false;
+  const literals = [`"${origin}"`, `'${origin}'`];
+  return readdirSync(jsDir)
+    .filter((file) => file.endsWith('.js'))
+    .some((file) => {
+      const source = readFileSync(path.join(jsDir, file), 'utf8');
+      return literals.some((literal) => source.includes(literal));
+    });
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  process.exitCode = exportWeb({ args: process.argv.slice(2) });
+  const argv = process.argv.slice(2);
+  const at = argv.indexOf('--output-dir');
+  try {
+    exportWeb({
+      outDir: at >= 0 ? argv[at + 1] : 'dist',
+      minify: !argv.includes('--no-minify'),
+    });
+  } catch (error) {
+    console.error(`build:web: ${/** @type {Error} */ (error).message}`);
+    process.exitCode = 1;
+  }
 }
