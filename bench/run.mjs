@@ -53,7 +53,7 @@ const round = (value, digits = 2) =>
 function flatten(n, node, browser) {
   const line = { n, cores: os.availableParallelism() };
   for (const [key, value] of Object.entries(node)) {
-    if (key !== 'n') line[key] = round(value, key.endsWith('_ms') ? 3 : 3);
+    if (key !== 'n') line[key] = round(value, 3);
   }
   if (browser) {
     const { app, floor } = browser;
