@@ -1,0 +1,271 @@
+// `npm run lighthouse`: Lighthouse's mobile audit (its default form factor and simulated
+// throttling) of the web export as a host would serve it, compressed by the preview server, with
+// the local names service behind it. Prints one line of figures, then the accessibility, best
+// practices and SEO audits that failed, then where the full reports went.
+//
+//   npm run lighthouse                          build, serve, audit the median of three runs
+//   npm run lighthouse -- --runs 1              one run, for a quick look
+//   npm run lighthouse -- --skip-build          audit the last build in bench/out/lighthouse/dist
+//   npm run lighthouse -- --names 4000          a generated catalogue instead of the sample one
+//   npm run lighthouse -- --catalogue FILE      a catalogue file of your own
+//
+// Chromium is CHROME_PATH, else CHROMIUM_PATH or chromium on PATH.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+import lighthouse from 'lighthouse';
+import { computeMedianRun } from 'lighthouse/core/lib/median-run.js';
+
+import { catalogueBody, generateEntries } from '../bench/generate.mjs';
+import { findChromium } from '../e2e/browser.mjs';
+import { createNamesService, loadCatalogue } from '../names-service/server.mjs';
+import { startStaticServer } from './preview.mjs';
+import { exportWeb, ROOT } from './webExport.mjs';
+
+// A port of its own, so an audit can run while the browser tests and the benchmark hold theirs.
+const SERVICE_PORT = 18807;
+const SERVICE_URL = `http://127.0.0.1:${SERVICE_PORT}`;
+const CATALOGUE_PATH = '/allnames';
+const OUT = path.join(ROOT, 'bench', 'out', 'lighthouse');
+const DIST = path.join(OUT, 'dist');
+
+// Headless without the background traffic this machine's closed network refuses; the sandbox
+// cannot start as root.
+const CHROME_FLAGS = [
+  '--headless=new',
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+];
+
+const AUDITED = [
+  ['accessibility', 'accessibility'],
+  ['best-practices', 'best practices'],
+  ['seo', 'SEO'],
+];
+
+const log = (text) => process.stderr.write(`lighthouse: ${text}\n`);
+
+/**
+ * Starts Chromium with a throwaway profile and waits for its debugging port. Lighthouse drives
+ * it over that port, and this process stops it by its pid.
+ * @param {string} executable
+ */
+async function launchChromium(executable) {
+  const profile = mkdtempSync(path.join(os.tmpdir(), 'lighthouse-chromium-'));
+  const child = spawn(
+    executable,
+    [...CHROME_FLAGS, '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank'],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  let stderr = '';
+  const port = await new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('Chromium opened no debugging port')), 30_000);
+    child.stderr.on('data', (chunk) => {
+      // Keeps reading after the port is known, so a full pipe never stalls the browser.
+      if (stderr.length < 20_000) stderr += chunk;
+      const found = /DevTools listening on ws:\/\/[^/]*:(\d+)\//.exec(stderr);
+      if (found) {
+        clearTimeout(timer);
+        resolve(Number(found[1]));
+      }
+    });
+    child.once('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    exited.then((code) => {
+      clearTimeout(timer);
+      reject(new Error(`Chromium exited (${code}) before it was ready:\n${stderr.slice(-2000)}`));
+    });
+  }).catch(async (error) => {
+    if (child.exitCode === null) child.kill('SIGKILL');
+    await exited;
+    rmSync(profile, { recursive: true, force: true });
+    throw error;
+  });
+  const close = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      const forced = setTimeout(() => child.kill('SIGKILL'), 5_000);
+      await exited;
+      clearTimeout(forced);
+    }
+    rmSync(profile, { recursive: true, force: true });
+  };
+  return { port, close };
+}
+
+/** @param {{ catalogue?: string, names?: string }} values */
+async function catalogueFrom(values) {
+  if (values.names !== undefined) {
+    const n = Number(values.names.replaceAll('_', ''));
+    if (!Number.isInteger(n) || n < 1)
+      throw new Error(`--names wants a count, got ${values.names}`);
+    return { body: catalogueBody(generateEntries(n)), label: `${n} generated names` };
+  }
+  const file = values.catalogue ?? path.join(ROOT, 'names-service', 'catalogue.json');
+  const { body, count } = await loadCatalogue(path.resolve(file));
+  return { body, label: `${count} names from ${path.relative(ROOT, path.resolve(file))}` };
+}
+
+/**
+ * Bytes over the wire, compressed, of everything the page loaded except the catalogue and its
+ * preflight: what a phone pays before the names can start to arrive.
+ * @param {any} lhr
+ */
+function transferBeforeCatalogue(lhr) {
+  const items = lhr.audits['network-requests']?.details?.items ?? [];
+  let bytes = 0;
+  for (const item of items) {
+    const url = new URL(item.url);
+    if (url.origin === SERVICE_URL && url.pathname === CATALOGUE_PATH) continue;
+    bytes += item.transferSize ?? 0;
+  }
+  return bytes;
+}
+
+/** @param {any} lhr */
+function summary(lhr) {
+  const score = (id) => {
+    const value = lhr.categories[id]?.score;
+    return value === null || value === undefined ? '?' : String(Math.round(value * 100));
+  };
+  const metric = (id) => lhr.audits[id]?.numericValue ?? NaN;
+  // KB are Lighthouse's KiB, so the figure matches the one in the report's byte-weight audit.
+  const kb = Math.round(transferBeforeCatalogue(lhr) / 1024);
+  return (
+    `lighthouse: performance ${score('performance')} · accessibility ${score('accessibility')}` +
+    ` · best practices ${score('best-practices')} · SEO ${score('seo')}` +
+    ` · LCP ${(metric('largest-contentful-paint') / 1000).toFixed(1)} s` +
+    ` · TBT ${Math.round(metric('total-blocking-time'))} ms` +
+    ` · transfer before the catalogue ${kb} KB`
+  );
+}
+
+/**
+ * The audits that cost points in the accessibility, best practices and SEO scores.
+ * @param {any} lhr
+ */
+function failingAudits(lhr) {
+  const lines = [];
+  for (const [id, name] of AUDITED) {
+    for (const ref of lhr.categories[id]?.auditRefs ?? []) {
+      const audit = lhr.audits[ref.id];
+      if (ref.weight === 0 || audit === undefined) continue;
+      if (audit.score === null || audit.score >= 1) continue;
+      lines.push(`  ${name} failed: ${ref.id} (${audit.title})`);
+    }
+  }
+  return lines;
+}
+
+async function main() {
+  const { values } = parseArgs({
+    options: {
+      runs: { type: 'string', default: '3' },
+      'skip-build': { type: 'boolean', default: false },
+      names: { type: 'string' },
+      catalogue: { type: 'string' },
+    },
+  });
+  const runs = Number(values.runs);
+  if (!Number.isInteger(runs) || runs < 1)
+    throw new Error(`--runs wants a count, got ${values.runs}`);
+  const executable = process.env.CHROME_PATH || findChromium();
+  if (executable === undefined) {
+    throw new Error('no Chromium: install chromium (Debian) or set CHROME_PATH');
+  }
+  const catalogue = await catalogueFrom(values);
+
+  if (!values['skip-build']) {
+    log('building the web export');
+    exportWeb({ serviceUrl: SERVICE_URL, outDir: DIST, quiet: true });
+  } else if (!existsSync(path.join(DIST, '_expo', 'static', 'js', 'web'))) {
+    // A failed export leaves index.html without its bundle, which Lighthouse reports only as a
+    // page that never painted.
+    throw new Error(`no complete build in ${path.relative(ROOT, DIST)}; run without --skip-build`);
+  }
+
+  const closers = [];
+  const closeAll = async () => {
+    while (closers.length > 0) await closers.pop()();
+  };
+  const interrupt = () => {
+    closeAll().finally(() => process.exit(130));
+  };
+  process.once('SIGINT', interrupt);
+  process.once('SIGTERM', interrupt);
+
+  try {
+    let catalogueRequests = 0;
+    const service = await createNamesService({
+      body: catalogue.body,
+      onRequest: ({ method }) => {
+        if (method === 'GET') catalogueRequests++;
+      },
+    });
+    await service.listen({ host: '127.0.0.1', port: SERVICE_PORT });
+    closers.push(() => service.close());
+    const site = await startStaticServer({ root: DIST });
+    closers.push(site.close);
+
+    const results = [];
+    for (let run = 1; run <= runs; run++) {
+      log(`run ${run} of ${runs} against ${site.url} (${catalogue.label})`);
+      const before = catalogueRequests;
+      const chromium = await launchChromium(executable);
+      closers.push(chromium.close);
+      const result = await lighthouse(site.url, {
+        port: chromium.port,
+        output: ['json', 'html'],
+        logLevel: 'error',
+      });
+      await closers.pop()();
+      if (result === undefined) throw new Error('Lighthouse returned no result');
+      if (result.lhr.runtimeError) {
+        const { code, message } = result.lhr.runtimeError;
+        throw new Error(`Lighthouse could not audit the page: ${code} ${message}`);
+      }
+      // Without it the figures would describe a page stuck on its loading state.
+      if (catalogueRequests === before) throw new Error('the page never asked for the catalogue');
+      results.push(result);
+    }
+
+    const median = computeMedianRun(results.map((result) => result.lhr));
+    const chosen = results.find((result) => result.lhr === median) ?? results[0];
+    mkdirSync(OUT, { recursive: true });
+    const [json, html] = /** @type {string[]} */ (chosen.report);
+    writeFileSync(path.join(OUT, 'report.json'), json);
+    writeFileSync(path.join(OUT, 'report.html'), html);
+
+    console.log(summary(median));
+    for (const line of failingAudits(median)) console.log(line);
+    if (runs > 1) {
+      const scores = results.map((result) =>
+        Math.round((result.lhr.categories.performance.score ?? 0) * 100),
+      );
+      console.log(`  median run of ${runs}; performance by run: ${scores.join(', ')}`);
+    }
+    console.log(`  report: ${path.relative(ROOT, path.join(OUT, 'report.html'))} (and .json)`);
+  } finally {
+    process.off('SIGINT', interrupt);
+    process.off('SIGTERM', interrupt);
+    await closeAll();
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((error) => {
+    console.error(`lighthouse: ${error.message}`);
+    process.exitCode = 1;
+  });
+}
