@@ -68,7 +68,7 @@ async function startPages(distDir) {
  * from the start of the navigation. "Painted" is a message posted from the requestAnimationFrame
  * callback that saw the change: it runs once that frame has been drawn.
  */
-function probe({ rowText, FIRST_ROW_SIGNAL }) {
+function probe({ rowText, fieldSelector, FIRST_ROW_SIGNAL }) {
   const bench = { firstRow: null, firstRowText: null, pending: null };
   window.__bench = bench;
   const afterPaint = (fn) => {
@@ -101,23 +101,35 @@ function probe({ rowText, FIRST_ROW_SIGNAL }) {
   };
   const same = (a, b) => a.length === b.length && a.every((text, i) => text === b[i]);
 
-  // Arms one measurement: from the next input event to the painted frame whose first rows are
-  // `expected` (all rows, when fewer).
-  bench.arm = (expected) => {
+  // Arms one measurement: from the next input event to the painted frame whose field shows
+  // `text` (the typed character), and to the painted frame whose first rows are `expected` (all
+  // rows, when fewer).
+  bench.arm = (expected, text) => {
     const pending = { expected, t0: null, frames: 0 };
-    pending.done = new Promise((resolve) => {
-      pending.check = () => {
-        pending.frames++;
-        const texts = shownTexts(expected.length === 0 ? 1 : expected.length);
-        if (same(texts, expected)) {
-          afterPaint((now) => resolve({ ms: now - pending.t0, frames: pending.frames }));
-        } else if (performance.now() - pending.t0 > 60_000) {
-          resolve({ ms: null, shown: texts, expected });
-        } else {
-          requestAnimationFrame(pending.check);
-        }
-      };
-    });
+    const waitFor = (ready, onTimeout) =>
+      new Promise((resolve) => {
+        const check = () => {
+          pending.frames++;
+          if (ready()) afterPaint((now) => resolve({ ms: now - pending.t0 }));
+          else if (performance.now() - pending.t0 > 60_000) resolve({ ms: null, ...onTimeout() });
+          else requestAnimationFrame(check);
+        };
+        pending.starts.push(() => requestAnimationFrame(check));
+      });
+    pending.starts = [];
+    const count = expected.length === 0 ? 1 : expected.length;
+    pending.list = waitFor(
+      () => same(shownTexts(count), expected),
+      () => ({ shown: shownTexts(count), expected }),
+    );
+    pending.field = waitFor(
+      () => document.querySelector(fieldSelector)?.value === text,
+      () => ({ field: document.querySelector(fieldSelector)?.value }),
+    );
+    pending.done = Promise.all([pending.field, pending.list]).then(([field, list]) => ({
+      ms: list.ms,
+      fieldMs: field.ms,
+    }));
     bench.pending = pending;
   };
   bench.result = () => bench.pending.done;
@@ -127,7 +139,7 @@ function probe({ rowText, FIRST_ROW_SIGNAL }) {
       const pending = bench.pending;
       if (pending === null || pending.t0 !== null) return;
       pending.t0 = event.timeStamp;
-      requestAnimationFrame(pending.check);
+      for (const start of pending.starts) start();
     },
     true,
   );
@@ -270,7 +282,7 @@ export function profileSummary(profile, top = 15) {
 }
 
 /** One visit of one page: load, keystrokes, scroll, fast typing. */
-async function visit(browser, url, { entries, plan, fastText, profile }) {
+async function visit(browser, url, { entries, plan, fastText, profile, cpu }) {
   const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
   const errors = [];
@@ -278,9 +290,12 @@ async function visit(browser, url, { entries, plan, fastText, profile }) {
   page.on('crash', () => errors.push('page crashed'));
   await page.addInitScript(probe, {
     rowText: '[data-testid="names-list"] [data-testid="name-text"]',
+    fieldSelector: '[data-testid="search-field"]',
     FIRST_ROW_SIGNAL,
   });
   const cdp = await context.newCDPSession(page);
+  // A phone-class CPU: the whole page, its workers included, runs `cpu` times slower.
+  if (cpu > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   const profiles = {};
   const startProfile = async () => {
     await cdp.send('Profiler.enable');
@@ -313,14 +328,19 @@ async function visit(browser, url, { entries, plan, fastText, profile }) {
     await field.click();
     if (profile) await startProfile();
     const keys = [];
+    const chars = [];
     let wrong = 0;
     for (const step of plan) {
-      await page.evaluate((expected) => window.__bench.arm(expected), step.expected);
+      await page.evaluate(
+        ([expected, text]) => window.__bench.arm(expected, text),
+        [step.expected, step.text],
+      );
       if (step.key === 'Backspace') await page.keyboard.press('Backspace');
       else await page.keyboard.type(step.key);
       const result = await page.evaluate(() => window.__bench.result());
       if (result.ms === null) wrong++;
       else keys.push(result.ms);
+      if (result.fieldMs !== null) chars.push(result.fieldMs);
     }
     if (profile) await stopProfile('keys');
     const scroll = await rowsAfterScroll(page, entries, 'female');
@@ -330,6 +350,7 @@ async function visit(browser, url, { entries, plan, fastText, profile }) {
       firstPaint,
       heap,
       keys,
+      chars,
       wrongLists: wrong,
       ...scroll,
       typingOk,
@@ -343,10 +364,18 @@ async function visit(browser, url, { entries, plan, fastText, profile }) {
 
 /**
  * Loads both pages `runs` times each, alternating, and returns the figures of both.
- * @param {{ n: number, body: Buffer, entries: object[], runs: number, distDir: string,
- *   profile?: boolean }} options
+ * @param {{ n: number | string, body: Buffer, entries: object[], runs: number, distDir: string,
+ *   profile?: boolean, cpu?: number }} options
  */
-export async function browserFigures({ n, body, entries, runs, distDir, profile = false }) {
+export async function browserFigures({
+  n,
+  body,
+  entries,
+  runs,
+  distDir,
+  profile = false,
+  cpu = 1,
+}) {
   const service = await createNamesService({ body });
   await service.listen({ host: '127.0.0.1', port: SERVICE_PORT });
   const pages = await startPages(distDir);
@@ -361,7 +390,7 @@ export async function browserFigures({ n, body, entries, runs, distDir, profile 
         const url = which === 'app' ? pages.appUrl : pages.floorUrl;
         const wantProfile = profile && which === 'app' && run === runs - 1;
         collected[which].push(
-          await visit(browser, url, { entries, plan, fastText, profile: wantProfile }),
+          await visit(browser, url, { entries, plan, fastText, profile: wantProfile, cpu }),
         );
       }
     }
@@ -374,7 +403,10 @@ export async function browserFigures({ n, body, entries, runs, distDir, profile 
   const sum = (which) => {
     const visits = collected[which];
     const keys = visits.flatMap((v) => v.keys);
+    const chars = visits.flatMap((v) => v.chars);
     return {
+      char_median_ms: median(chars),
+      char_p95_ms: percentile(chars, 95),
       first_row_ms: median(visits.map((v) => v.firstRow)),
       first_paint_ms: median(visits.map((v) => v.firstPaint)),
       key_median_ms: median(keys),

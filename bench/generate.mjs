@@ -237,7 +237,13 @@ export function cataloguePath(n) {
   return path.join(OUT_DIR, `catalogue-${n}.json`);
 }
 
-/** Parses `--n 1000` / `--n 1000,100000` / `--n=1000` (repeatable) into sizes. */
+/** The local names service's own catalogue, a real-sized one, in place of a generated size. */
+export const SAMPLE = 'sample';
+
+/**
+ * Parses `--n 1000` / `--n 1000,100000` / `--n=1000` / `--n sample` (repeatable) into sizes.
+ * @returns {(number | 'sample')[]}
+ */
 export function sizesFromArgs(argv) {
   const sizes = [];
   for (let i = 0; i < argv.length; i++) {
@@ -247,6 +253,10 @@ export function sizesFromArgs(argv) {
     else if (arg.startsWith('--n=')) value = arg.slice(4);
     else continue;
     for (const part of String(value ?? '').split(',')) {
+      if (part === SAMPLE) {
+        sizes.push(SAMPLE);
+        continue;
+      }
       const n = Number(part.replaceAll('_', ''));
       if (!Number.isInteger(n) || n < 1)
         throw new Error(`--n wants a positive whole number, got ${part}`);
@@ -259,6 +269,7 @@ export function sizesFromArgs(argv) {
 function main() {
   mkdirSync(OUT_DIR, { recursive: true });
   for (const n of sizesFromArgs(process.argv.slice(2))) {
+    if (n === SAMPLE) continue;
     const body = catalogueBody(generateEntries(n));
     const file = cataloguePath(n);
     writeFileSync(file, body);

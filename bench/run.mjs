@@ -10,16 +10,21 @@
 //   npm run bench -- --runs 5              page loads per page and size (default 5; 3 at 1M)
 //   npm run bench -- --profile             also CPU-profiles the app's last load and keystrokes
 //                                          (unminified export) and prints the top functions
+//   npm run bench -- --cpu 4               both pages on a CPU slowed 4 times (a phone's class)
+//   npm run bench -- --skip-node           browser figures only
+//   npm run bench -- --phone               the phone profile: --cpu 4 --skip-node at the local
+//                                          service's own catalogue, 4,000 and 100,000 names
+//   npm run bench -- --n sample            the local service's own catalogue as a size
 //
 // Prints a table, then one JSON line per size with every figure.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { browserFigures, buildExport, OUT } from './browser.mjs';
-import { catalogueBody, generateEntries, sizesFromArgs } from './generate.mjs';
+import { catalogueBody, generateEntries, SAMPLE, sizesFromArgs } from './generate.mjs';
 
 const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const argv = process.argv.slice(2);
@@ -29,7 +34,10 @@ const option = (name) => {
   return i >= 0 ? argv[i + 1] : undefined;
 };
 
-const sizes = sizesFromArgs(argv);
+const phone = flag('--phone');
+const sizes = phone && option('--n') === undefined ? [SAMPLE, 4000, 100_000] : sizesFromArgs(argv);
+const cpu = Number(option('--cpu') ?? (phone ? 4 : 1));
+const skipNode = phone || flag('--skip-node');
 const skipBrowser = flag('--skip-browser');
 const profile = flag('--profile');
 const runsOption = option('--runs');
@@ -50,8 +58,14 @@ const round = (value, digits = 2) =>
     ? value
     : Math.round(value * 10 ** digits) / 10 ** digits;
 
+/** The entries of one size: generated, or the local names service's own catalogue. */
+function entriesOf(n) {
+  if (n !== SAMPLE) return generateEntries(n);
+  return JSON.parse(readFileSync(path.join(ROOT, 'names-service', 'catalogue.json'), 'utf8'));
+}
+
 function flatten(n, node, browser) {
-  const line = { n, cores: os.availableParallelism() };
+  const line = { n, cores: os.availableParallelism(), cpu_slowdown: cpu };
   for (const [key, value] of Object.entries(node)) {
     if (key !== 'n') line[key] = round(value, 3);
   }
@@ -69,6 +83,9 @@ function flatten(n, node, browser) {
       key_floor_median_ms: round(floor.key_median_ms, 1),
       key_floor_p95_ms: round(floor.key_p95_ms, 1),
       key_ratio: round(app.key_median_ms / floor.key_median_ms),
+      char_median_ms: round(app.char_median_ms, 1),
+      char_p95_ms: round(app.char_p95_ms, 1),
+      char_floor_median_ms: round(floor.char_median_ms, 1),
       keys: app.keys,
       key_query: browser.query,
       wrong_lists: app.wrong_lists,
@@ -96,16 +113,20 @@ function table(lines) {
     (a, b, digits = 1) =>
     (l) =>
       `${fmt(l[a], digits)} / ${fmt(l[b], digits)} = ${fmt(l[a] / l[b], 2)}×`;
-  add('decode ms (app / JSON.parse)', pair('decode_ms', 'decode_base_ms'));
-  add('filter "" ms (app / one-line)', pair('filter_empty_ms', 'filter_empty_base_ms', 3));
-  add('filter "க" ms', pair('filter_one_ms', 'filter_one_base_ms', 3));
-  add('filter "கலை" ms', pair('filter_three_ms', 'filter_three_base_ms', 3));
+  if (lines.some((l) => 'decode_ms' in l)) {
+    add('decode ms (app / JSON.parse)', pair('decode_ms', 'decode_base_ms'));
+    add('filter "" ms (app / one-line)', pair('filter_empty_ms', 'filter_empty_base_ms', 3));
+    add('filter "க" ms', pair('filter_one_ms', 'filter_one_base_ms', 3));
+    add('filter "கலை" ms', pair('filter_three_ms', 'filter_three_base_ms', 3));
+  }
   if (lines.some((l) => 'first_row_ms' in l)) {
     add('first row painted ms (app / floor)', pair('first_row_ms', 'first_row_floor_ms', 0));
     add('first row, median of per-pair ratios', (l) => `${fmt(l.first_row_pair_ratio, 2)}×`);
     add('first paint ms (app / floor)', pair('first_paint_ms', 'first_paint_floor_ms', 0));
     add('keystroke median ms (app / floor)', pair('key_median_ms', 'key_floor_median_ms'));
     add('keystroke p95 ms (app / floor)', pair('key_p95_ms', 'key_floor_p95_ms'));
+    add('typed character painted median ms', pair('char_median_ms', 'char_floor_median_ms'));
+    add('typed character painted p95 ms (app)', (l) => fmt(l.char_p95_ms));
     add(
       'keystrokes timed (app)',
       (l) => `${l.keys ?? '–'}${l.wrong_lists ? `, ${l.wrong_lists} never right` : ''}`,
@@ -142,13 +163,17 @@ async function main() {
   const lines = [];
   const profiles = [];
   for (const n of sizes) {
-    console.error(`bench: N=${n}: Node figures …`);
-    const node = nodeFigures(n);
+    let node = {};
+    if (!skipNode && n !== SAMPLE) {
+      console.error(`bench: N=${n}: Node figures …`);
+      node = nodeFigures(n);
+    }
     let browser = null;
     if (!skipBrowser) {
       const runs = runsOption ? Number(runsOption) : n >= 1_000_000 ? 3 : 5;
-      console.error(`bench: N=${n}: browser figures, ${runs} loads of each page …`);
-      const entries = generateEntries(n);
+      const slowed = cpu > 1 ? `, CPU slowed ${cpu}×` : '';
+      console.error(`bench: N=${n}: browser figures, ${runs} loads of each page${slowed} …`);
+      const entries = entriesOf(n);
       browser = await browserFigures({
         n,
         body: catalogueBody(entries),
@@ -156,12 +181,16 @@ async function main() {
         runs,
         distDir,
         profile,
+        cpu,
       });
       if (browser.profiles) profiles.push({ n, ...browser.profiles });
     }
     lines.push(flatten(n, node, browser));
   }
-  console.log(`\nZorvanex bench, ${os.availableParallelism()} cores, Node ${process.version}\n`);
+  const slowed = cpu > 1 ? `, CPU slowed ${cpu}× (CDP)` : '';
+  console.log(
+    `\nZorvanex bench, ${os.availableParallelism()} cores${slowed}, Node ${process.version}\n`,
+  );
   console.log(table(lines));
   for (const p of profiles) {
     for (const [label, summary] of Object.entries(p)) {
