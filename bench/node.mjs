@@ -6,8 +6,8 @@ import { performance } from 'node:perf_hooks';
 
 import { catalogueBody, generateEntries, sizesFromArgs } from './generate.mjs';
 
-const { bodyText } = await import('../src/util/bodyText.ts');
-const { decodeCatalogue } = await import('../src/util/catalogue.ts');
+const { bodyText } = await import('../src/services/names/bodyText.ts');
+const { decodeCatalogue } = await import('../src/services/names/catalogue.ts');
 const { _MyHomePageState, FEMALE } = await import('../src/home_page/HomePageState.ts');
 
 const CONTENT_TYPE = 'application/json; charset=utf-8';

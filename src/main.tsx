@@ -6,22 +6,22 @@ import { useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { DecorativeIcon } from './DecorativeIcon';
 import { HomePageStateContext } from './home_page/HomePageContext';
 import type { _MyHomePageState, HomePageDeps } from './home_page/HomePageState';
 import { MyHomePage } from './home_page/MyHomePage';
 import { SavedNamesScreen } from './home_page/SavedNamesScreen';
+import { DecorativeIcon } from './icons/DecorativeIcon';
 import { APP_TITLE, HOME_TITLE, SAVED_TITLE, type RootStackParamList } from './navigation';
+import { takeEarlyRequest } from './services/names/earlyRequest';
+import { preferenceStore } from './services/storage/preferences';
 import { navigationTheme, paperTheme } from './theme';
-import { requestNamesEarly, takeNames } from './util/earlyNames';
-import { preferenceStore } from './util/preferences';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const paperSettings = { icon: DecorativeIcon };
 
 const liveDeps: HomePageDeps = {
-  getNames: takeNames,
+  getNames: takeEarlyRequest,
   preferences: preferenceStore,
 };
 
@@ -62,8 +62,8 @@ export function MyApp({ deps = liveDeps, state: given }: Props) {
   );
 }
 
+/** Starts the app; index.ts has begun the catalogue request before loading this module. */
 export function main(): void {
-  requestNamesEarly();
   // Started before React renders: when the catalogue is already in (the browser fetches it while
   // the bundle loads), it is decoded first and the very first frame shows the list, instead of a
   // frame with the spinner followed by a second render of the whole screen.

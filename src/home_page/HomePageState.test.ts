@@ -1,7 +1,13 @@
-import type { NamesResponse } from '../util/API';
-import { FormatError } from '../util/errors';
-import { createPreferenceStore } from '../util/preferences';
-import { catalogueJson, ControllableBackend, namesResponse, settle } from '../test/fakes';
+import type { NamesResponse } from '../services/names/API';
+import { FormatError } from '../services/names/errors';
+import { createPreferenceStore } from '../services/storage/preferences';
+import {
+  catalogueJson,
+  ControllableBackend,
+  namesResponse,
+  quietErrors,
+  settle,
+} from '../test/helpers';
 import { _MyHomePageState } from './HomePageState';
 
 const catalogue = [
@@ -42,11 +48,7 @@ function typeText(state: _MyHomePageState, text: string) {
   state.onSearchChanged({ text, selection: { start: text.length, end: text.length } });
 }
 
-let errorLog: jest.SpyInstance;
-beforeEach(() => {
-  errorLog = jest.spyOn(console, 'error').mockImplementation(() => {});
-});
-afterEach(() => errorLog.mockRestore());
+const errorLog = quietErrors();
 
 describe('start-up', () => {
   it('fetches once, then lists the female names in catalogue order', async () => {

@@ -1,10 +1,9 @@
 import type { Name } from '../models/Name';
-import type { NamesResponse } from '../util/API';
-import { decodeCatalogue } from '../util/catalogue';
-import type { PreferenceStore, StringListStore } from '../util/preferences';
+import type { NamesResponse } from '../services/names/API';
+import { decodeCatalogue } from '../services/names/catalogue';
+import type { PreferenceStore } from '../services/storage/preferences';
+import { SavedNamesQueue } from './savedNames';
 import { deleteSpaces, emptyEditingValue, type TextEditingValue } from './searchText';
-
-export const SAVED_NAMES_KEY = 'names';
 
 export const FEMALE = 'female';
 export const MALE = 'male';
@@ -48,15 +47,11 @@ export class _MyHomePageState {
   private changeDepth = 0;
   private started = false;
   private aboutClosed: { promise: Promise<void>; resolve(): void } | null = null;
+  private readonly savedQueue: SavedNamesQueue;
 
-  // The stored list reaches savedNames once; until then, and after a failed read, changes
-  // wait in tap order so that no write can carry a list that lacks the stored names.
-  private store: StringListStore | null = null;
-  private savedInstalled = false;
-  private pendingSavedChanges = 0;
-  private savedQueue: Promise<void> = Promise.resolve();
-
-  constructor(private readonly deps: HomePageDeps) {}
+  constructor(private readonly deps: HomePageDeps) {
+    this.savedQueue = new SavedNamesQueue(this, deps.preferences);
+  }
 
   // ---- change-state call and subscription (read by the view hook)
 
@@ -201,64 +196,14 @@ export class _MyHomePageState {
   }
 
   _loadSavedNames(): Promise<void> {
-    return this.whenSavedNamesReady(() => {});
+    return this.savedQueue.load();
   }
 
   saveName(text: string): Promise<void> {
-    return this.whenSavedNamesReady((store, deferred) => {
-      // A tap made before the stored list was in saw an unmarked heart even for a stored name;
-      // it asked for the name to be marked, and a second copy is not what it meant.
-      if (deferred && this.savedNames.includes(text)) return;
-      this.savedNames.push(text);
-      void store.setStringList(SAVED_NAMES_KEY, this.savedNames);
-    });
+    return this.savedQueue.save(text);
   }
 
   removeName(text: string): Promise<void> {
-    return this.whenSavedNamesReady((store) => {
-      const index = this.savedNames.indexOf(text);
-      if (index >= 0) this.savedNames.splice(index, 1);
-      void store.setStringList(SAVED_NAMES_KEY, this.savedNames);
-    });
-  }
-
-  /**
-   * Applies a change of savedNames once the stored list is in. With the store at hand and
-   * nothing waiting, that is at once, so the next frame already shows it.
-   */
-  private whenSavedNamesReady(
-    change: (store: StringListStore, deferred: boolean) => void,
-  ): Promise<void> {
-    if (this.store !== null && this.savedInstalled && this.pendingSavedChanges === 0) {
-      const store = this.store;
-      this.setState(() => change(store, false));
-      return Promise.resolve();
-    }
-    this.pendingSavedChanges++;
-    this.savedQueue = this.savedQueue.then(async () => {
-      try {
-        const store = await this.installSavedNames();
-        this.setState(() => change(store, true));
-      } catch (error) {
-        console.error(`Could not read the saved names; nothing was changed: ${describe(error)}`);
-      } finally {
-        this.pendingSavedChanges--;
-      }
-    });
-    return this.savedQueue;
-  }
-
-  private async installSavedNames(): Promise<StringListStore> {
-    const store = await this.deps.preferences.getInstance();
-    if (!this.savedInstalled) {
-      const stored = store.getStringList(SAVED_NAMES_KEY);
-      // The hearts must follow the stored list as soon as it is in, even with the list shown.
-      this.setState(() => {
-        if (stored !== null) this.savedNames = stored;
-        this.savedInstalled = true;
-        this.store = store;
-      });
-    }
-    return store;
+    return this.savedQueue.remove(text);
   }
 }

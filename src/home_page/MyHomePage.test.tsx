@@ -1,9 +1,16 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  render,
+  screen,
+  waitForElementToBeRemoved,
+  within,
+} from '@testing-library/react-native';
 
 import { MyApp } from '../main';
-import type { NamesResponse } from '../util/API';
-import { createPreferenceStore } from '../util/preferences';
-import { catalogueJson, ControllableBackend, namesResponse } from '../test/fakes';
+import type { NamesResponse } from '../services/names/API';
+import { createPreferenceStore } from '../services/storage/preferences';
+import { catalogueJson, ControllableBackend, namesResponse } from '../test/helpers';
 import { renderApp } from '../test/render';
 import { MyHomePage } from './MyHomePage';
 
@@ -61,7 +68,6 @@ it('rows are drawn at font size 18', async () => {
 it('narrows by the beginning of a name and switches gender with the text kept', async () => {
   renderApp({ catalogue });
   await flush();
-  fireEvent.changeText(screen.getByTestId('search-field'), 'அ');
   fireEvent(screen.getByTestId('search-field'), 'change', { nativeEvent: { text: 'அ' } });
   expect(rowTexts()).toEqual(['அகிலா', 'அன்பு']);
 
@@ -110,11 +116,8 @@ it('the About dialog shows three lines and closes with Ok, leaving the screen as
   fireEvent.press(screen.getAllByTestId('about-line')[1]);
   expect(screen.getByText('About us')).toBeTruthy();
 
-  jest.useFakeTimers();
   fireEvent.press(screen.getByText('Ok'));
   // The dialog fades out before it leaves the tree.
-  act(() => jest.runAllTimers());
-  jest.useRealTimers();
-  expect(screen.queryByText('About us')).toBeNull();
+  await waitForElementToBeRemoved(() => screen.queryByText('About us'));
   expect(rowTexts()).toEqual(['கயல்']);
 });

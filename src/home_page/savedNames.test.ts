@@ -1,6 +1,5 @@
-import { createPreferenceStore } from '../util/preferences';
-import { catalogueJson, ControllableBackend, namesResponse, settle } from '../test/fakes';
-import { _MyHomePageState } from './HomePageState';
+import { ControllableBackend, quietErrors, settle, stateOver, stored } from '../test/helpers';
+import type { _MyHomePageState } from './HomePageState';
 
 const catalogue = [
   { name: 'அன்பு', gender: 'female' },
@@ -10,29 +9,14 @@ const catalogue = [
   { name: 'மலர்', gender: 'female' },
 ];
 
-function stateOver(backend: ControllableBackend) {
-  const state = new _MyHomePageState({
-    getNames: () => Promise.resolve(namesResponse(catalogueJson(catalogue))),
-    preferences: createPreferenceStore(backend),
-  });
-  const listener = jest.fn();
-  state.subscribe(listener);
-  return { state, listener };
-}
-
-const stored = (...names: string[]) => ({ names: JSON.stringify(names) });
 const marks = (state: _MyHomePageState) =>
   state.filteredNames.map((entry) => `${entry.name}:${state.isSaved(entry.name) ? '♥' : '♡'}`);
 
-let errorLog: jest.SpyInstance;
-beforeEach(() => {
-  errorLog = jest.spyOn(console, 'error').mockImplementation(() => {});
-});
-afterEach(() => errorLog.mockRestore());
+const errorLog = quietErrors();
 
 it('starts empty on a first run, and a tap saves the name for the next start', async () => {
   const backend = new ControllableBackend();
-  const { state } = stateOver(backend);
+  const { state } = stateOver(backend, catalogue);
   state.initState();
   await settle();
   expect(state.savedNames).toEqual([]);
@@ -43,7 +27,7 @@ it('starts empty on a first run, and a tap saves the name for the next start', a
   expect(marks(state)).toEqual(['அன்பு:♡', 'கயல்:♥', 'கயல்:♥', 'மலர்:♡']);
   expect(backend.saved()).toEqual(['கயல்']);
 
-  const next = stateOver(backend).state;
+  const next = stateOver(backend, catalogue).state;
   next.initState();
   await settle();
   expect(next.savedNames).toEqual(['கயல்']);
@@ -51,7 +35,7 @@ it('starts empty on a first run, and a tap saves the name for the next start', a
 
 it('saving and then removing a name leaves the stored list as it was', async () => {
   const backend = new ControllableBackend(stored('மலர்', 'அன்பு', 'கயல்'));
-  const { state } = stateOver(backend);
+  const { state } = stateOver(backend, catalogue);
   state.initState();
   await settle();
 
@@ -65,7 +49,7 @@ it('saving and then removing a name leaves the stored list as it was', async () 
 
 it('a text saved twice stays marked until it has been removed twice', async () => {
   const backend = new ControllableBackend(stored('கயல்', 'மலர்', 'கயல்'));
-  const { state } = stateOver(backend);
+  const { state } = stateOver(backend, catalogue);
   state.initState();
   await settle();
 
@@ -79,7 +63,7 @@ it('a text saved twice stays marked until it has been removed twice', async () =
 
 it('the mark follows the text across genders and repeated entries', async () => {
   const backend = new ControllableBackend();
-  const { state } = stateOver(backend);
+  const { state } = stateOver(backend, catalogue);
   state.initState();
   await settle();
 
@@ -94,7 +78,7 @@ it('the mark follows the text across genders and repeated entries', async () => 
 it('a tap while the stored list is still being read loses no stored name', async () => {
   const backend = new ControllableBackend(stored('மலர்', 'அன்பு'));
   backend.holdReads();
-  const { state } = stateOver(backend);
+  const { state } = stateOver(backend, catalogue);
   state.initState();
   await settle();
 
@@ -112,7 +96,7 @@ it('a tap while the stored list is still being read loses no stored name', async
 it('after a failed start-up read, a tap reads the store again before it changes anything', async () => {
   const backend = new ControllableBackend(stored('மலர்', 'அன்பு'));
   backend.failNextReads(1);
-  const { state } = stateOver(backend);
+  const { state } = stateOver(backend, catalogue);
   state.initState();
   await settle();
   expect(state.savedNames).toEqual([]);
@@ -128,7 +112,7 @@ it('after a failed start-up read, a tap reads the store again before it changes 
 it('when the store still cannot be read, storage is left untouched', async () => {
   const backend = new ControllableBackend(stored('மலர்'));
   backend.failNextReads(2);
-  const { state } = stateOver(backend);
+  const { state } = stateOver(backend, catalogue);
   state.initState();
   await settle();
   state.toggleSaved('கயல்');
@@ -142,7 +126,7 @@ it('when the store still cannot be read, storage is left untouched', async () =>
 
 it('a failed write keeps the change for the rest of the run', async () => {
   const backend = new ControllableBackend(stored('மலர்'));
-  const { state } = stateOver(backend);
+  const { state } = stateOver(backend, catalogue);
   state.initState();
   await settle();
 
@@ -159,7 +143,7 @@ it('a failed write keeps the change for the rest of the run', async () => {
 it('hearts follow the stored list at once when it arrives after the catalogue', async () => {
   const backend = new ControllableBackend(stored('மலர்'));
   backend.holdReads();
-  const { state, listener } = stateOver(backend);
+  const { state, listener } = stateOver(backend, catalogue);
   state.initState();
   await settle();
   expect(marks(state)).toContain('மலர்:♡');
@@ -177,7 +161,7 @@ it.each([
   ['text that is not JSON', 'மலர்'],
 ])('a stored value that is %s reads as no saved names', async (_, raw) => {
   const backend = new ControllableBackend({ names: raw });
-  const { state } = stateOver(backend);
+  const { state } = stateOver(backend, catalogue);
   state.initState();
   await settle();
   expect(state.savedNames).toEqual([]);
@@ -188,7 +172,7 @@ it.each([
 it('taps are applied in their order, and the last write carries the final list', async () => {
   const backend = new ControllableBackend();
   backend.holdReads();
-  const { state } = stateOver(backend);
+  const { state } = stateOver(backend, catalogue);
   state.initState();
   void state.saveName('அ');
   void state.saveName('ஆ');

@@ -1,6 +1,4 @@
-import { catalogueJson, ControllableBackend, namesResponse, settle } from '../test/fakes';
-import { createPreferenceStore } from '../util/preferences';
-import { _MyHomePageState } from './HomePageState';
+import { ControllableBackend, quietErrors, settle, stateOver, stored } from '../test/helpers';
 
 const catalogue = [
   { name: 'அன்பு', gender: 'female' },
@@ -21,15 +19,6 @@ class ThrowingBackend extends ControllableBackend {
     return super.setItem(key, value);
   }
 }
-
-function stateOver(backend: ControllableBackend) {
-  return new _MyHomePageState({
-    getNames: () => Promise.resolve(namesResponse(catalogueJson(catalogue))),
-    preferences: createPreferenceStore(backend),
-  });
-}
-
-const stored = (...names: string[]) => ({ names: JSON.stringify(names) });
 
 /** What a person expects of taps on rows: a tap marks an unmarked name and unmarks a marked one. */
 function toggled(start: readonly string[], taps: readonly string[]): string[] {
@@ -62,11 +51,7 @@ function tapSequence(names: readonly string[], count: number): string[] {
   });
 }
 
-let errorLog: jest.SpyInstance;
-beforeEach(() => {
-  errorLog = jest.spyOn(console, 'error').mockImplementation(() => {});
-});
-afterEach(() => errorLog.mockRestore());
+const errorLog = quietErrors();
 
 describe.each([
   {
@@ -100,7 +85,7 @@ describe.each([
   ])('$what, and no stored name is lost', async ({ taps, result }) => {
     const backend = new ControllableBackend(stored('மலர்', 'அன்பு'));
     before(backend);
-    const state = stateOver(backend);
+    const { state } = stateOver(backend, catalogue);
     state.initState();
     await settle();
 
@@ -115,7 +100,7 @@ describe.each([
 it('a read that never answers: no tap writes, one read is outstanding, browsing goes on', async () => {
   const backend = new ControllableBackend(stored('மலர்', 'அன்பு'));
   backend.holdReads();
-  const state = stateOver(backend);
+  const { state } = stateOver(backend, catalogue);
   state.initState();
   await settle();
 
@@ -145,7 +130,7 @@ describe('a write that fails keeps the change, and the next write that works car
     },
   ])('when the write $how', async ({ fail, heal }) => {
     const backend = new ThrowingBackend(stored('மலர்'));
-    const state = stateOver(backend);
+    const { state } = stateOver(backend, catalogue);
     state.initState();
     await settle();
 
@@ -190,7 +175,7 @@ describe('500 taps as fast as they come: storage ends equal to memory, in order'
     // A stored name that no tap touches: it must come through all of them.
     const backend = new ControllableBackend(stored('பழைய'));
     setUp(backend);
-    const state = stateOver(backend);
+    const { state } = stateOver(backend, catalogue);
     state.initState();
     if (releaseAt === undefined) await settle();
 
@@ -220,7 +205,7 @@ describe('a stored value that is not a JSON array of strings', () => {
     '(%s) reads as no saved names, logs once, and the next tap stores a clean list',
     async (_, raw) => {
       const backend = new ControllableBackend({ names: raw });
-      const state = stateOver(backend);
+      const { state } = stateOver(backend, catalogue);
       state.initState();
       await settle();
 

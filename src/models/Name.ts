@@ -1,6 +1,11 @@
-import { jsonTypeOf } from '../util/errors';
-
 export type NameJson = { name: string | null; gender: string | null };
+
+/** The JSON kind of a parsed value, as error messages should name it. */
+export function jsonTypeOf(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'array';
+  return typeof value;
+}
 
 function readText(json: Readonly<Record<string, unknown>>, key: 'name' | 'gender'): string | null {
   const value = json[key];

@@ -2,8 +2,8 @@ import { render } from '@testing-library/react-native';
 
 import type { HomePageDeps } from '../home_page/HomePageState';
 import { MyApp } from '../main';
-import { createPreferenceStore } from '../util/preferences';
-import { catalogueJson, ControllableBackend, namesResponse } from './fakes';
+import { createPreferenceStore } from '../services/storage/preferences';
+import { catalogueJson, ControllableBackend, namesResponse } from './helpers';
 
 /** The whole app over fakes, as a user would meet it. */
 export function renderApp({

@@ -1,9 +1,7 @@
-import { namesServiceOrigin } from '../config';
+import { namesServiceOrigin } from '../../config';
 import { bodyText } from './bodyText';
-import { readResponse, type FetchFn } from './readResponse';
-import { platformRequestInit, send } from './transport';
-
-export type { FetchFn } from './readResponse';
+import * as platformTransport from './transport';
+import type { Transport } from './transport.types';
 
 export interface NamesResponse {
   readonly statusCode: number;
@@ -21,6 +19,7 @@ class FetchedNames implements NamesResponse {
     readonly statusCode: number,
     readonly headers: Readonly<Record<string, string>>,
     readonly bodyBytes: Uint8Array,
+    private readonly utf8Reading: string | undefined,
   ) {}
 
   // Decoding waits until someone asks: a caller that only looks at the status pays nothing, and a
@@ -29,7 +28,8 @@ class FetchedNames implements NamesResponse {
   get body(): string {
     if (this.decoded === undefined) {
       try {
-        this.decoded = { text: bodyText(this.bodyBytes, this.headers['content-type'] ?? null) };
+        const contentType = this.headers['content-type'] ?? null;
+        this.decoded = { text: bodyText(this.bodyBytes, contentType, this.utf8Reading) };
       } catch (error) {
         this.decoded = { error };
       }
@@ -45,11 +45,12 @@ export class API {
   static readonly path = '/allnames';
 
   /**
-   * One GET of the whole catalogue. Resolves once the body has been read in full and rejects on
-   * network errors; the status is handed back, not judged here.
+   * One GET of the whole catalogue, sent by this platform's transport unless another is given.
+   * Resolves once the body has been read in full and rejects on network errors; the status is
+   * handed back, not judged here.
    */
   static async getNames(
-    fetchFn?: FetchFn,
+    transport: Transport = platformTransport,
     origin: string = namesServiceOrigin,
   ): Promise<NamesResponse> {
     const url = `${origin}${API.path}`;
@@ -64,9 +65,9 @@ export class API {
       credentials: 'omit',
       // Browsers and phones follow redirects with their own limit; fetch offers no way to set ours.
       redirect: 'follow',
-      ...platformRequestInit,
+      ...transport.requestInit,
     };
-    const raw = fetchFn ? await readResponse(await fetchFn(url, init)) : await send(url, init);
+    const raw = await transport.send(url, init);
     // No prototype, so a header called "constructor" or "__proto__" is just a header.
     const headers: Record<string, string> = Object.create(null);
     for (const [key, value] of raw.headers) {
@@ -74,6 +75,6 @@ export class API {
       const earlier = headers[name];
       headers[name] = earlier === undefined ? value : `${earlier},${value}`;
     }
-    return new FetchedNames(raw.status, headers, raw.body);
+    return new FetchedNames(raw.status, headers, raw.body, raw.utf8);
   }
 }

@@ -107,24 +107,14 @@ function platformDecoder(): Decode | undefined {
   }
 }
 
-// Texts the platform's strict decoder already made from these very bytes, in another thread.
-const decodedElsewhere = new WeakMap<Uint8Array, string>();
-
 /**
- * Records that the platform's `TextDecoder('utf-8', { fatal: true })` turned `bytes` into `text`
- * off the main thread (the browser's names worker does, while the app starts). It is used only
- * where that same decoder would have run here; any other rule still decodes the bytes itself.
+ * Strict UTF-8 with a leading byte-order mark dropped; FormatError on any malformed sequence.
+ * `platformReading` is the platform's `TextDecoder('utf-8', { fatal: true })` reading of exactly
+ * these bytes, made elsewhere (the browser's names worker makes it off the main thread). It is
+ * taken only when that same decoder is the one chosen here; our own decoder reads the bytes itself.
  */
-export function rememberUtf8Decoding(bytes: Uint8Array, text: string): void {
-  decodedElsewhere.set(bytes, text);
-}
-
-/** Strict UTF-8 with a leading byte-order mark dropped; FormatError on any malformed sequence. */
-export function decodeUtf8Strict(bytes: Uint8Array): string {
+export function decodeUtf8Strict(bytes: Uint8Array, platformReading?: string): string {
   if (chosen === undefined) chosen = platformDecoder() ?? decodeUtf8StrictJs;
-  if (chosen !== decodeUtf8StrictJs) {
-    const known = decodedElsewhere.get(bytes);
-    if (known !== undefined) return known;
-  }
+  if (platformReading !== undefined && chosen !== decodeUtf8StrictJs) return platformReading;
   return chosen(bytes);
 }

@@ -2,7 +2,6 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
 
-import { bodyText } from './bodyText';
 import { send } from './transport.web';
 
 type Listener = ((event: { data: unknown }) => void) | null;
@@ -68,21 +67,17 @@ describe('sending the catalogue request in the browser', () => {
     expect(pageFetch).not.toHaveBeenCalled();
   });
 
-  it('keeps the worker’s UTF-8 reading for the rules that would read the body so', async () => {
+  it.each([
+    ['hands on the worker’s UTF-8 reading', 'அ', 'அ'],
+    ['hands on no reading when the worker had none', undefined, undefined],
+  ])('%s with the bytes', async (_case, utf8, expected) => {
     const worker = startedWorker();
     const sent = send(URL_, INIT);
-    const bytes = new TextEncoder().encode('[{"name":"அ"}]');
-    // A reading unlike the bytes, to see which one each rule takes.
-    const utf8 = 'read in the worker';
+    const bytes = new TextEncoder().encode('அ');
     worker.reply({ kind: 'response', status: 200, headers: [], body: bytes.buffer, utf8 });
-    const { body } = await sent;
-    expect(bodyText(body, 'application/json; charset=utf-8')).toBe(utf8);
-    expect(bodyText(body, null)).toBe(utf8);
-    expect(bodyText(body, 'application/json; charset=iso-8859-1')).toBe(
-      String.fromCharCode(...bytes),
-    );
-    // Other bytes with the same content are decoded for themselves.
-    expect(bodyText(bytes.slice(), 'application/json; charset=utf-8')).toBe('[{"name":"அ"}]');
+    const response = await sent;
+    expect(response.utf8).toBe(expected);
+    expect(Array.from(response.body)).toEqual(Array.from(bytes));
   });
 
   it('uses the worker for one request only; the next one goes from the page', async () => {
@@ -135,7 +130,7 @@ describe('sending the catalogue request in the browser', () => {
 });
 
 describe('the worker script index.html starts', () => {
-  const source = readFileSync(path.join(__dirname, '../../public/names-worker.js'), 'utf8');
+  const source = readFileSync(path.join(__dirname, '../../../public/names-worker.js'), 'utf8');
 
   async function run(fetchImpl: () => Promise<Response>) {
     const messages: { data: unknown; transfer?: unknown[] }[] = [];

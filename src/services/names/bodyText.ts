@@ -33,9 +33,9 @@ function decodeAscii(bytes: Uint8Array): string {
 
 // JSON is UTF-8 (RFC 8259 §8.1), so an unlabelled body is read as UTF-8 whenever it is valid;
 // reading it as Latin-1 first is what used to turn Tamil names into mojibake.
-function decodeUtf8First(bytes: Uint8Array): string {
+function decodeUtf8First(bytes: Uint8Array, platformReading: string | undefined): string {
   try {
-    return decodeUtf8Strict(bytes);
+    return decodeUtf8Strict(bytes, platformReading);
   } catch (e) {
     if (e instanceof FormatError) return decodeLatin1(bytes);
     throw e;
@@ -68,9 +68,17 @@ const ASCII = new Set([
   'ascii',
 ]);
 
-/** The body as text, by the charset its Content-Type header names (null: no such header). */
-export function bodyText(bytes: Uint8Array, contentTypeHeader: string | null): string {
-  if (contentTypeHeader === null) return decodeUtf8First(bytes);
+/**
+ * The body as text, by the charset its Content-Type header names (null: no such header).
+ * `utf8Reading` is the platform's strict UTF-8 reading of these bytes when the transport brought one
+ * (RawResponse.utf8); it stands in only where the rules below read the bytes as strict UTF-8.
+ */
+export function bodyText(
+  bytes: Uint8Array,
+  contentTypeHeader: string | null,
+  utf8Reading?: string,
+): string {
+  if (contentTypeHeader === null) return decodeUtf8First(bytes, utf8Reading);
   let charset: string | undefined;
   try {
     // The parser gives parameter names in lower case, in an object without a prototype.
@@ -80,10 +88,10 @@ export function bodyText(bytes: Uint8Array, contentTypeHeader: string | null): s
       cause: e,
     });
   }
-  if (charset === undefined) return decodeUtf8First(bytes);
+  if (charset === undefined) return decodeUtf8First(bytes, utf8Reading);
   const label = charset.toLowerCase();
-  if (UTF8.has(label)) return decodeUtf8Strict(bytes);
-  if (label === 'utf8') return decodeUtf8First(bytes);
+  if (UTF8.has(label)) return decodeUtf8Strict(bytes, utf8Reading);
+  if (label === 'utf8') return decodeUtf8First(bytes, utf8Reading);
   if (LATIN1.has(label)) return decodeLatin1(bytes);
   if (ASCII.has(label)) return decodeAscii(bytes);
   // A charset we do not know (UTF-16, windows-1252, ...) is read byte by byte too: that never

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import MaterialCommunityIcons, { type AppIconName } from './icons/appIcons';
+import MaterialCommunityIcons, { type AppIconName } from './appIcons';
 
 type Props = {
   name: AppIconName;

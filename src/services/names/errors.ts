@@ -8,10 +8,3 @@ export class FormatError extends Error {
     Object.setPrototypeOf(this, new.target.prototype);
   }
 }
-
-/** The JSON kind of a parsed value, as error messages should name it. */
-export function jsonTypeOf(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'array';
-  return typeof value;
-}

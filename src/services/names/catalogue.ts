@@ -1,5 +1,5 @@
-import { Name } from '../models/Name';
-import { FormatError, jsonTypeOf } from './errors';
+import { jsonTypeOf, Name } from '../../models/Name';
+import { FormatError } from './errors';
 
 /**
  * The names service's download as catalogue entries, in order, duplicates kept. The first bad

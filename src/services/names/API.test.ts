@@ -1,7 +1,8 @@
-import { namesServiceOrigin } from '../config';
-import { API, type FetchFn } from './API';
+import { namesServiceOrigin } from '../../config';
+import { API } from './API';
 import { bodyText } from './bodyText';
 import { FormatError } from './errors';
+import type { RawResponse } from './transport.types';
 
 // The real decoder, watched, so the tests can see when and how often the body is decoded.
 jest.mock('./bodyText', () => {
@@ -13,24 +14,30 @@ const watchedBodyText = bodyText as jest.MockedFunction<typeof bodyText>;
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const TAMIL_JSON = '[{"name":"அம்மா","gender":"F"}]';
 
-function fakeFetch(
-  body: Uint8Array<ArrayBuffer>,
-  status = 200,
-  headers: Record<string, string> = {},
-) {
-  return jest.fn<ReturnType<FetchFn>, Parameters<FetchFn>>(async () =>
-    Promise.resolve(new Response(body, { status, headers })),
-  );
+// The app's own transport (the phones' one, in jest) over a stand-in for the platform's fetch.
+let fetchMock: jest.SpyInstance<Promise<Response>, [string, RequestInit]>;
+
+function answer(body: Uint8Array<ArrayBuffer>, status = 200, headers: Record<string, string> = {}) {
+  fetchMock.mockImplementation(async () => new Response(body, { status, headers }));
 }
 
+/** A response object as a platform's fetch may hand it over, not necessarily a real Response. */
+function answerWith(response: Partial<Response>) {
+  fetchMock.mockImplementation(async () => response as Response);
+}
+
+beforeEach(() => {
+  fetchMock = jest.spyOn(globalThis, 'fetch') as unknown as typeof fetchMock;
+  answer(utf8('[]'));
+});
+afterEach(() => fetchMock.mockRestore());
 beforeEach(() => watchedBodyText.mockClear());
 
 describe('API.getNames', () => {
   it('sends one GET of /allnames with exactly these headers, in order, and no body', async () => {
-    const fetchFn = fakeFetch(utf8('[]'));
-    await API.getNames(fetchFn, 'http://127.0.0.1:9999');
-    expect(fetchFn).toHaveBeenCalledTimes(1);
-    const [url, init] = fetchFn.mock.calls[0];
+    await API.getNames(undefined, 'http://127.0.0.1:9999');
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    const [url, init] = fetchMock.mock.calls[0];
     expect(url).toBe('http://127.0.0.1:9999/allnames');
     expect(init.method).toBe('GET');
     expect(init.headers).toEqual([
@@ -49,36 +56,63 @@ describe('API.getNames', () => {
   });
 
   it('goes to the configured names service by default', async () => {
-    const fetchFn = fakeFetch(utf8('[]'));
-    await API.getNames(fetchFn);
-    expect(fetchFn.mock.calls[0][0]).toBe(`${namesServiceOrigin}/allnames`);
+    await API.getNames();
+    expect(fetchMock.mock.calls[0][0]).toBe(`${namesServiceOrigin}/allnames`);
   });
 
   it('uses the global fetch as it is at call time', async () => {
     const original = globalThis.fetch;
-    const fetchFn = fakeFetch(utf8(TAMIL_JSON), 200, {
-      'content-type': 'application/json; charset=utf-8',
-    });
-    globalThis.fetch = fetchFn as unknown as typeof fetch;
+    const swapped = jest.fn(
+      async () =>
+        new Response(utf8(TAMIL_JSON), {
+          headers: { 'content-type': 'application/json; charset=utf-8' },
+        }),
+    );
+    globalThis.fetch = swapped;
     try {
       const response = await API.getNames();
-      expect(fetchFn).toHaveBeenCalledTimes(1);
+      expect(swapped).toHaveBeenCalledTimes(1);
       expect(response.body).toBe(TAMIL_JSON);
     } finally {
       globalThis.fetch = original;
     }
   });
 
+  it('sends by the transport it is given, with that transport’s options', async () => {
+    const raw: RawResponse = { status: 207, headers: [['X-A', '1']], body: utf8('[]') };
+    const send = jest.fn(async () => raw);
+    const response = await API.getNames({ requestInit: { cache: 'no-store' }, send });
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(send).toHaveBeenCalledWith(
+      `${namesServiceOrigin}/allnames`,
+      expect.objectContaining({ method: 'GET', credentials: 'omit', cache: 'no-store' }),
+    );
+    expect([response.statusCode, response.headers['x-a'], response.body]).toEqual([207, '1', '[]']);
+  });
+
+  it('hands the transport’s UTF-8 reading to the decoder with the bytes it belongs to', async () => {
+    const raw: RawResponse = {
+      status: 200,
+      headers: [['Content-Type', 'application/json']],
+      body: utf8(TAMIL_JSON),
+      utf8: TAMIL_JSON,
+    };
+    const response = await API.getNames({ requestInit: {}, send: async () => raw });
+    expect(response.body).toBe(TAMIL_JSON);
+    expect(watchedBodyText).toHaveBeenCalledWith(raw.body, 'application/json', TAMIL_JSON);
+  });
+
   it.each([200, 404, 500, 503])('resolves with status %i and its body', async (status) => {
     const bytes = utf8(`{"error":"${status}"}`);
-    const response = await API.getNames(fakeFetch(bytes, status, { 'Content-Type': 'text/plain' }));
+    answer(bytes, status, { 'Content-Type': 'text/plain' });
+    const response = await API.getNames();
     expect(response.statusCode).toBe(status);
     expect(Array.from(response.bodyBytes)).toEqual(Array.from(bytes));
     expect(response.body).toBe(`{"error":"${status}"}`);
   });
 
   it('hands back header names in lower case, with repeated ones joined by ","', async () => {
-    const response = {
+    answerWith({
       status: 200,
       headers: {
         forEach(visit: (value: string, key: string) => void) {
@@ -87,10 +121,10 @@ describe('API.getNames', () => {
           visit('b=2', 'set-cookie');
           visit('x', 'constructor');
         },
-      },
-      arrayBuffer: async () => Promise.resolve(utf8('[]').buffer),
-    } as unknown as Response;
-    const result = await API.getNames(async () => Promise.resolve(response));
+      } as Headers,
+      arrayBuffer: async () => utf8('[]').buffer,
+    });
+    const result = await API.getNames();
     expect({ ...result.headers }).toEqual({
       'content-type': 'application/json',
       'set-cookie': 'a=1,b=2',
@@ -99,9 +133,8 @@ describe('API.getNames', () => {
   });
 
   it('keeps the headers of a real response', async () => {
-    const response = await API.getNames(
-      fakeFetch(utf8('[]'), 200, { 'Content-Type': 'application/json', 'X-Names-Count': '0' }),
-    );
+    answer(utf8('[]'), 200, { 'Content-Type': 'application/json', 'X-Names-Count': '0' });
+    const response = await API.getNames();
     expect({ ...response.headers }).toEqual({
       'content-type': 'application/json',
       'x-names-count': '0',
@@ -109,9 +142,8 @@ describe('API.getNames', () => {
   });
 
   it('decodes the body by its charset on first read only, then keeps the text', async () => {
-    const response = await API.getNames(
-      fakeFetch(utf8(TAMIL_JSON), 200, { 'Content-Type': 'application/json; charset=utf-8' }),
-    );
+    answer(utf8(TAMIL_JSON), 200, { 'Content-Type': 'application/json; charset=utf-8' });
+    const response = await API.getNames();
     expect(watchedBodyText).not.toHaveBeenCalled();
     expect(response.body).toBe(TAMIL_JSON);
     expect(response.body).toBe(TAMIL_JSON);
@@ -119,22 +151,22 @@ describe('API.getNames', () => {
     expect(watchedBodyText).toHaveBeenCalledWith(
       response.bodyBytes,
       'application/json; charset=utf-8',
+      undefined,
     );
   });
 
   it('decodes a body without Content-Type by the UTF-8-first rule', async () => {
-    const fetchFn = jest.fn(async () => Promise.resolve(new Response(utf8(TAMIL_JSON))));
-    const response = await API.getNames(fetchFn);
+    answer(utf8(TAMIL_JSON));
+    const response = await API.getNames();
     // A Response built from bytes gets no Content-Type of its own.
     expect(response.headers['content-type']).toBeUndefined();
     expect(response.body).toBe(TAMIL_JSON);
-    expect(watchedBodyText).toHaveBeenCalledWith(response.bodyBytes, null);
+    expect(watchedBodyText).toHaveBeenCalledWith(response.bodyBytes, null, undefined);
   });
 
   it('fails only when a body that does not decode is read', async () => {
-    const response = await API.getNames(
-      fakeFetch(utf8(TAMIL_JSON), 200, { 'Content-Type': 'application/json; charset=us-ascii' }),
-    );
+    answer(utf8(TAMIL_JSON), 200, { 'Content-Type': 'application/json; charset=us-ascii' });
+    const response = await API.getNames();
     expect(response.statusCode).toBe(200);
     expect(response.bodyBytes).toHaveLength(utf8(TAMIL_JSON).length);
     expect(() => response.body).toThrow(FormatError);
@@ -145,23 +177,20 @@ describe('API.getNames', () => {
     ['the fetch', new TypeError('Network request failed'), 'fetch'],
     ['reading the body', new TypeError('connection reset'), 'body'],
   ])('rejects with the error of %s', async (_case, error, where) => {
-    const fetchFn: FetchFn =
-      where === 'fetch'
-        ? async () => Promise.reject(error)
-        : async () =>
-            Promise.resolve({
-              status: 200,
-              headers: new Headers(),
-              arrayBuffer: async () => Promise.reject(error),
-            } as unknown as Response);
-    await expect(API.getNames(fetchFn)).rejects.toBe(error);
+    if (where === 'fetch') fetchMock.mockRejectedValue(error);
+    else
+      answerWith({
+        status: 200,
+        headers: new Headers(),
+        arrayBuffer: async () => Promise.reject(error),
+      });
+    await expect(API.getNames()).rejects.toBe(error);
   });
 
   it('makes a new request on every call', async () => {
-    const fetchFn = fakeFetch(utf8('[]'));
-    fetchFn.mockImplementation(async () => Promise.resolve(new Response(utf8('[]'))));
-    await API.getNames(fetchFn);
-    await API.getNames(fetchFn);
-    expect(fetchFn).toHaveBeenCalledTimes(2);
+    fetchMock.mockImplementation(async () => new Response(utf8('[]')));
+    await API.getNames();
+    await API.getNames();
+    expect(fetchMock).toHaveBeenCalledTimes(2);
   });
 });

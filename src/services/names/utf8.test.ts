@@ -201,6 +201,9 @@ describe('decodeUtf8Strict choosing a decoder', () => {
     const fresh = freshModule();
     expect(fresh.decodeUtf8Strict(bytes(0xef, 0xbb, 0xbf, ...utf8('அம்மா')))).toBe('அம்மா');
     expect(() => fresh.decodeUtf8Strict(bytes(0xed, 0xa0, 0x80))).toThrow(fresh.FormatError);
+    // Our own decoder is not the platform's, so the platform's reading says nothing about it.
+    expect(fresh.decodeUtf8Strict(utf8('அ'), 'read elsewhere')).toBe('அ');
+    expect(() => fresh.decodeUtf8Strict(bytes(0xff), 'read elsewhere')).toThrow(fresh.FormatError);
   });
 
   it('uses a platform decoder that honours fatal, and reports its failures as FormatError', () => {
@@ -223,5 +226,9 @@ describe('decodeUtf8Strict choosing a decoder', () => {
     expect(decode).toHaveBeenLastCalledWith(input);
     expect(decode.mock.lastCall?.[0]).toBe(input);
     expect(() => fresh.decodeUtf8Strict(bytes(0xc0, 0x80))).toThrow(fresh.FormatError);
+    // The same decoder's reading of these bytes, made elsewhere, spares decoding them again.
+    decode.mockClear();
+    expect(fresh.decodeUtf8Strict(input, 'read elsewhere')).toBe('read elsewhere');
+    expect(decode).not.toHaveBeenCalled();
   });
 });

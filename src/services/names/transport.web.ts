@@ -1,9 +1,9 @@
-import { fetchInFull, type RawResponse } from './readResponse';
-import { rememberUtf8Decoding } from './utf8';
+import { fetchInFull } from './fetchInFull';
+import type { RawResponse, Transport } from './transport.types';
 
 // Every start fetches anew: the browser's HTTP cache must not answer in the service's place.
 // (Phones get no such option: React Native's fetch turns it into a "?_=" query on the address.)
-export const platformRequestInit: Partial<RequestInit> = { cache: 'no-store' };
+export const requestInit = { cache: 'no-store' } satisfies Transport['requestInit'];
 
 /** What the page's names worker posts back: the response read in full, or why it failed. */
 type WorkerReply =
@@ -43,7 +43,7 @@ function rebuildError(name: string, message: string): Error {
  * Without that worker (a page of our own, a blocked script) the page's fetch sends it. If the
  * worker dies before it has taken the request, nothing was sent, and the page sends it instead.
  */
-export function send(url: string, init: RequestInit): Promise<RawResponse> {
+export const send = ((url: string, init: RequestInit): Promise<RawResponse> => {
   const worker = takeWorker();
   if (worker === undefined) return fetchInFull(url, init);
   return new Promise<RawResponse>((resolve, reject) => {
@@ -61,11 +61,10 @@ export function send(url: string, init: RequestInit): Promise<RawResponse> {
       }
       finish();
       if (reply.kind === 'response') {
-        const body = new Uint8Array(reply.body);
-        // Decoding a multi-megabyte body is tens of milliseconds the worker has already spent
-        // while the app was starting; whether that reading applies is still the app's decision.
-        if (typeof reply.utf8 === 'string') rememberUtf8Decoding(body, reply.utf8);
-        resolve({ status: reply.status, headers: reply.headers, body });
+        const { status, headers, utf8 } = reply;
+        // The worker spent the time of a strict decode while the app was starting; handing its
+        // reading on spares the main thread that work wherever the same decoder would run.
+        resolve({ status, headers, body: new Uint8Array(reply.body), utf8 });
       } else {
         reject(rebuildError(reply.name, reply.message));
       }
@@ -78,4 +77,4 @@ export function send(url: string, init: RequestInit): Promise<RawResponse> {
     };
     worker.postMessage({ url, init: { ...init, referrer: globalThis.location?.href } });
   });
-}
+}) satisfies Transport['send'];

@@ -1,12 +1,12 @@
 import type { NamesResponse } from './API';
 
-type EarlyNames = typeof import('./earlyNames');
+type EarlyRequest = typeof import('./earlyRequest');
 
 // Each test gets the module fresh: the early request is state of the whole app run.
-function freshModule(): EarlyNames {
-  let loaded!: EarlyNames;
+function freshModule(): EarlyRequest {
+  let loaded!: EarlyRequest;
   jest.isolateModules(() => {
-    loaded = jest.requireActual<EarlyNames>('./earlyNames');
+    loaded = jest.requireActual<EarlyRequest>('./earlyRequest');
   });
   return loaded;
 }
@@ -23,28 +23,28 @@ afterEach(() => {
 });
 
 describe('the early catalogue request', () => {
-  it.each<{ use: string; run: (m: EarlyNames) => Promise<NamesResponse>[]; requests: number }>([
+  it.each<{ use: string; run: (m: EarlyRequest) => Promise<NamesResponse>[]; requests: number }>([
     {
       use: 'sent early, then taken',
-      run: (m) => (m.requestNamesEarly(), [m.takeNames()]),
+      run: (m) => (m.beginEarlyRequest(), [m.takeEarlyRequest()]),
       requests: 1,
     },
     {
       use: 'sent early twice, then taken',
-      run: (m) => (m.requestNamesEarly(), m.requestNamesEarly(), [m.takeNames()]),
+      run: (m) => (m.beginEarlyRequest(), m.beginEarlyRequest(), [m.takeEarlyRequest()]),
       requests: 1,
     },
-    { use: 'never sent early, taken', run: (m) => [m.takeNames()], requests: 1 },
+    { use: 'never sent early, taken', run: (m) => [m.takeEarlyRequest()], requests: 1 },
     {
       use: 'sent early, taken twice',
-      run: (m) => (m.requestNamesEarly(), [m.takeNames(), m.takeNames()]),
+      run: (m) => (m.beginEarlyRequest(), [m.takeEarlyRequest(), m.takeEarlyRequest()]),
       requests: 2,
     },
     {
       use: 'asked to send early once taken',
       run: (m) => {
-        const taken = m.takeNames();
-        m.requestNamesEarly();
+        const taken = m.takeEarlyRequest();
+        m.beginEarlyRequest();
         return [taken];
       },
       requests: 1,
@@ -56,7 +56,7 @@ describe('the early catalogue request', () => {
   });
 
   it('leaves the wire at once, before anyone takes it', () => {
-    freshModule().requestNamesEarly();
+    freshModule().beginEarlyRequest();
     expect(fetchMock).toHaveBeenCalledTimes(1);
     expect(fetchMock.mock.calls[0][0]).toMatch(/\/allnames$/);
   });
@@ -67,10 +67,10 @@ describe('the early catalogue request', () => {
       throw failure;
     });
     const early = freshModule();
-    early.requestNamesEarly();
+    early.beginEarlyRequest();
     // Long enough for a rejection without a handler to have been reported.
     await new Promise((resolve) => setTimeout(resolve, 10));
-    await expect(early.takeNames()).rejects.toBe(failure);
+    await expect(early.takeEarlyRequest()).rejects.toBe(failure);
     expect(fetchMock).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,5 +1,8 @@
-import type { NamesResponse } from '../util/API';
-import type { StorageBackend } from '../util/preferences';
+// Helpers shared by the test files: fakes of the names client and of storage, a home-screen
+// state over them, and a quiet, watched error log.
+import { _MyHomePageState } from '../home_page/HomePageState';
+import type { NamesResponse } from '../services/names/API';
+import { createPreferenceStore, type StorageBackend } from '../services/storage/preferences';
 
 /** A response as the names client hands it over; a body that fails to decode throws on read. */
 export function namesResponse(body: string | (() => string), statusCode = 200): NamesResponse {
@@ -99,4 +102,29 @@ export class ControllableBackend implements StorageBackend {
 /** Lets every pending promise callback run. */
 export async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
+/** What a device holds after these names were saved, as `ControllableBackend` takes it. */
+export const stored = (...names: string[]) => ({ names: JSON.stringify(names) });
+
+/** A home-screen state over `backend` whose catalogue comes at once, and a watch on its changes. */
+export function stateOver(backend: StorageBackend, catalogue: readonly Record<string, unknown>[]) {
+  const state = new _MyHomePageState({
+    getNames: () => Promise.resolve(namesResponse(catalogueJson(catalogue))),
+    preferences: createPreferenceStore(backend),
+  });
+  const listener = jest.fn();
+  state.subscribe(listener);
+  return { state, listener };
+}
+
+/**
+ * Mutes console.error for every test of the calling file and returns the spy, cleared before
+ * each test, so a test can check the lines the app logged.
+ */
+export function quietErrors(): jest.SpyInstance {
+  const errorLog = jest.spyOn(console, 'error').mockImplementation(() => {});
+  beforeEach(() => errorLog.mockClear());
+  afterAll(() => errorLog.mockRestore());
+  return errorLog;
 }

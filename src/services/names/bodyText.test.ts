@@ -149,6 +149,18 @@ describe('bodyText', () => {
     expect(wrong).toEqual([]);
   });
 
+  // A reading unlike the bytes, to see which one each rule takes.
+  it.each([
+    ['charset utf-8', 'application/json; charset=utf-8', 'the reading'],
+    ['charset utf8', 'application/json; charset=utf8', 'the reading'],
+    ['no charset', 'application/json', 'the reading'],
+    ['no header', null, 'the reading'],
+    ['charset iso-8859-1', 'application/json; charset=iso-8859-1', A_MOJIBAKE],
+    ['an unknown charset', 'application/json; charset=utf-16', A_MOJIBAKE],
+  ])('with %s, a strict UTF-8 reading made elsewhere gives %j', (_case, header, expected) => {
+    expect(bodyText(A_UTF8, header, 'the reading')).toBe(expected);
+  });
+
   it('rejects a US-ASCII body whose only high byte is past the first blocks', () => {
     const input = new Uint8Array(40000).fill(0x61);
     input[39999] = 0xc0;
