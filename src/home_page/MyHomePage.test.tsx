@@ -23,6 +23,11 @@ const catalogue = [
   { gender: 'female' },
 ];
 
+// The list batches its updates, and the dialog fades, on timers. On the real clock those fire
+// whenever a test yields, even once it has ended and nothing wraps them in act(); on this one they
+// run only when a test lets them. setImmediate stays real, for flush().
+jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+
 const rowTexts = () => screen.queryAllByTestId('name-text').map((node) => node.props.children);
 
 async function flush() {
