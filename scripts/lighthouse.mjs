@@ -18,7 +18,6 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 import lighthouse from 'lighthouse';
-import { computeMedianRun } from 'lighthouse/core/lib/median-run.js';
 
 import { catalogueBody, generateEntries } from '../bench/generate.mjs';
 import { findChromium } from '../e2e/browser.mjs';
@@ -55,7 +54,8 @@ const log = (text) => process.stderr.write(`lighthouse: ${text}\n`);
 
 /**
  * Starts Chromium with a throwaway profile and waits for its debugging port. Lighthouse drives
- * it over that port, and this process stops it by its pid.
+ * it over that port. Chromium gets a process group of its own, so that stopping it by its pid
+ * also stops its renderers, even when this process is interrupted mid-run.
  * @param {string} executable
  */
 async function launchChromium(executable) {
@@ -63,8 +63,15 @@ async function launchChromium(executable) {
   const child = spawn(
     executable,
     [...CHROME_FLAGS, '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank'],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
+    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
   );
+  const signalGroup = (signal) => {
+    try {
+      process.kill(-(/** @type {number} */ (child.pid)), signal);
+    } catch {
+      // Already gone.
+    }
+  };
   const exited = new Promise((resolve) => child.once('exit', resolve));
   let stderr = '';
   const port = await new Promise((resolve, reject) => {
@@ -87,21 +94,27 @@ async function launchChromium(executable) {
       reject(new Error(`Chromium exited (${code}) before it was ready:\n${stderr.slice(-2000)}`));
     });
   }).catch(async (error) => {
-    if (child.exitCode === null) child.kill('SIGKILL');
-    await exited;
+    signalGroup('SIGKILL');
+    if (child.pid !== undefined) await exited;
     rmSync(profile, { recursive: true, force: true });
     throw error;
   });
+  const running = () => child.exitCode === null && child.signalCode === null;
   const close = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill('SIGTERM');
-      const forced = setTimeout(() => child.kill('SIGKILL'), 5_000);
+    if (running()) {
+      signalGroup('SIGTERM');
+      const forced = setTimeout(() => signalGroup('SIGKILL'), 5_000);
       await exited;
       clearTimeout(forced);
     }
     rmSync(profile, { recursive: true, force: true });
   };
-  return { port, close };
+  /** For a signal handler, which cannot wait. */
+  const killNow = () => {
+    signalGroup('SIGKILL');
+    rmSync(profile, { recursive: true, force: true });
+  };
+  return { port, close, killNow };
 }
 
 /** @param {{ catalogue?: string, names?: string }} values */
@@ -110,11 +123,14 @@ async function catalogueFrom(values) {
     const n = Number(values.names.replaceAll('_', ''));
     if (!Number.isInteger(n) || n < 1)
       throw new Error(`--names wants a count, got ${values.names}`);
-    return { body: catalogueBody(generateEntries(n)), label: `${n} generated names` };
+    return { body: catalogueBody(generateEntries(n)), label: `${n} generated names`, key: `-${n}` };
   }
   const file = values.catalogue ?? path.join(ROOT, 'names-service', 'catalogue.json');
   const { body, count } = await loadCatalogue(path.resolve(file));
-  return { body, label: `${count} names from ${path.relative(ROOT, path.resolve(file))}` };
+  const label = `${count} names from ${path.relative(ROOT, path.resolve(file))}`;
+  // The sample catalogue's report keeps the plain name; others get one of their own.
+  const key = values.catalogue === undefined ? '' : `-${path.basename(file, '.json')}`;
+  return { body, label, key };
 }
 
 /**
@@ -196,11 +212,12 @@ async function main() {
   }
 
   const closers = [];
-  const closeAll = async () => {
-    while (closers.length > 0) await closers.pop()();
-  };
+  /** @type {{ killNow: () => void } | null} */
+  let browser = null;
+  // The two servers live in this process and end with it; the browser is a process of its own.
   const interrupt = () => {
-    closeAll().finally(() => process.exit(130));
+    browser?.killNow();
+    process.exit(130);
   };
   process.once('SIGINT', interrupt);
   process.once('SIGTERM', interrupt);
@@ -223,13 +240,18 @@ async function main() {
       log(`run ${run} of ${runs} against ${site.url} (${catalogue.label})`);
       const before = catalogueRequests;
       const chromium = await launchChromium(executable);
-      closers.push(chromium.close);
-      const result = await lighthouse(site.url, {
-        port: chromium.port,
-        output: ['json', 'html'],
-        logLevel: 'error',
-      });
-      await closers.pop()();
+      browser = chromium;
+      let result;
+      try {
+        result = await lighthouse(site.url, {
+          port: chromium.port,
+          output: ['json', 'html'],
+          logLevel: 'error',
+        });
+      } finally {
+        await chromium.close();
+        browser = null;
+      }
       if (result === undefined) throw new Error('Lighthouse returned no result');
       if (result.lhr.runtimeError) {
         const { code, message } = result.lhr.runtimeError;
@@ -240,26 +262,36 @@ async function main() {
       results.push(result);
     }
 
-    const median = computeMedianRun(results.map((result) => result.lhr));
-    const chosen = results.find((result) => result.lhr === median) ?? results[0];
+    // The run with the median performance score (the lower of the middle two for an even
+    // count), every figure taken from that one run so the line matches its report.
+    const performance = (result) =>
+      Math.round((result.lhr.categories.performance.score ?? 0) * 100);
+    const byScore = [...results].sort((a, b) => performance(a) - performance(b));
+    const chosen = byScore[Math.floor((byScore.length - 1) / 2)];
+    const median = chosen.lhr;
     mkdirSync(OUT, { recursive: true });
     const [json, html] = /** @type {string[]} */ (chosen.report);
-    writeFileSync(path.join(OUT, 'report.json'), json);
-    writeFileSync(path.join(OUT, 'report.html'), html);
+    const report = path.join(OUT, `report${catalogue.key}`);
+    writeFileSync(`${report}.json`, json);
+    writeFileSync(`${report}.html`, html);
 
     console.log(summary(median));
     for (const line of failingAudits(median)) console.log(line);
-    if (runs > 1) {
-      const scores = results.map((result) =>
-        Math.round((result.lhr.categories.performance.score ?? 0) * 100),
-      );
-      console.log(`  median run of ${runs}; performance by run: ${scores.join(', ')}`);
-    }
-    console.log(`  report: ${path.relative(ROOT, path.join(OUT, 'report.html'))} (and .json)`);
+    // Simulated throttling scales the CPU time this machine took, so a busy machine reads
+    // slower (TBT first); Lighthouse's benchmark index and the load average say how busy it was.
+    const load = os.loadavg()[0].toFixed(1);
+    const index = Math.round(median.environment.benchmarkIndex);
+    const machine = `benchmark index ${index}, load average ${load} on ${os.cpus().length} cores`;
+    const spread =
+      runs > 1
+        ? `median of ${runs} runs (performance ${results.map(performance).join(', ')}); `
+        : '';
+    console.log(`  ${spread}${machine}`);
+    console.log(`  report: ${path.relative(ROOT, report)}.html (and .json)`);
   } finally {
+    while (closers.length > 0) await closers.pop()();
     process.off('SIGINT', interrupt);
     process.off('SIGTERM', interrupt);
-    await closeAll();
   }
 }
 
