@@ -58,6 +58,8 @@ const LIKENESS = 0.08;
 const failures = [];
 /** @param {string} message */
 const fail = (message) => failures.push(message);
+/** Images whose pixels could not be compared. */
+const sizeOnly = new Set();
 
 // ---------- the temporary copy ----------
 
@@ -217,8 +219,11 @@ function expectOurs(file, ours, expect, project) {
     return;
   }
   // Expo writes PNG bytes under .webp names unless sharp is installed; WebP pixels cannot be read
-  // here, so only their size is checked.
-  if (size.format !== 'png') return;
+  // here, so only their size is checked, and the output says so.
+  if (size.format !== 'png') {
+    sizeOnly.add(label);
+    return;
+  }
   const picture = decodePng(bytes, label);
   if (expect.opaque && picture.hasAlpha) fail(`${label}: carries an alpha channel`);
   const compared = expect.region ? expect.region(picture) : picture;
@@ -237,7 +242,7 @@ function ourPicture(file) {
 // ---------- Android ----------
 
 /**
- * Entries of a zip archive (an .aar), by name.
+ * One entry of a zip archive (an .aar) by name, or null.
  * @param {Buffer} zip
  * @param {string} wanted
  */
@@ -523,6 +528,9 @@ function main() {
       if (existsSync(link)) unlinkSync(link);
       rmSync(project, { recursive: true, force: true });
     }
+  }
+  if (sizeOnly.size > 0) {
+    console.log(`prebuild check: WebP, so only the size was checked: ${[...sizeOnly].join(', ')}`);
   }
   if (failures.length > 0) {
     for (const failure of failures) console.error(`prebuild check: ${failure}`);
