@@ -1,6 +1,7 @@
 import type { Name } from '../models/Name';
 import type { NamesResponse } from '../services/names/API';
 import { decodeCatalogue } from '../services/names/catalogue';
+import { escapeControls } from '../services/names/logText';
 import type { PreferenceStore } from '../services/storage/preferences';
 import { SavedNamesQueue } from './savedNames';
 import { deleteSpaces, emptyEditingValue, type TextEditingValue } from './searchText';
@@ -101,7 +102,8 @@ export class _MyHomePageState {
         });
       })
       .catch((error: unknown) => {
-        console.error(`Could not load the names catalogue: ${describe(error)}`);
+        // The decoders cut and escape what they echo; this keeps any other message to one line.
+        console.error(`Could not load the names catalogue: ${escapeControls(describe(error))}`);
       });
   }
 

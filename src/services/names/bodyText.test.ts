@@ -110,10 +110,57 @@ const cases: [string, string | null, Uint8Array, Expected][] = [
   ],
   ['unknown charset utf-16', 'application/json; charset=utf-16', A_UTF8, A_MOJIBAKE],
   ['empty quoted charset', 'application/json; charset=""', A_UTF8, A_MOJIBAKE],
+  // RFC 9110: parameters = *( OWS ";" OWS [ parameter ] ), so empty ones are allowed.
+  ['empty parameter at the end', 'application/json; charset=utf-8;', utf8(TAMIL), TAMIL],
+  ['empty parameters only', 'application/json;;', utf8(TAMIL), TAMIL],
+  ['empty parameter between two', 'application/json; ; charset=latin1', A_UTF8, A_MOJIBAKE],
+  ['white space around ";"', 'application/json ; charset=latin1 ;', A_UTF8, A_MOJIBAKE],
+  ['tabs around ";"', 'application/json\t;\tcharset=latin1', A_UTF8, A_MOJIBAKE],
+  ['no space after ";"', 'application/json;charset=latin1', A_UTF8, A_MOJIBAKE],
+  ['quoted charset with spaces', 'application/json; charset=" utf-8 "', utf8(TAMIL), TAMIL],
+  ['quoted charset with a tab', 'application/json; charset="\tlatin1 "', A_UTF8, A_MOJIBAKE],
+  ['quoted charset with an escape', 'application/json; charset="utf\\-8"', utf8(TAMIL), TAMIL],
+  [
+    'quoted charset followed by a comma inside another quoted value',
+    'application/json; charset="utf-8"; x="a, b"',
+    utf8(TAMIL),
+    TAMIL,
+  ],
+  // Browsers take the first charset parameter.
+  [
+    'two charsets, utf-8 first',
+    'application/json; charset=utf-8; charset=iso-8859-1',
+    utf8(TAMIL),
+    TAMIL,
+  ],
+  [
+    'two charsets, iso-8859-1 first',
+    'application/json; charset=iso-8859-1; charset=utf-8',
+    A_UTF8,
+    A_MOJIBAKE,
+  ],
   ['header cut after the parameter name', 'application/json; charset', utf8(TAMIL), FormatError],
+  ['parameter without a value', 'application/json; charset=', utf8(TAMIL), FormatError],
+  ['parameter without a name', 'application/json; =utf-8', utf8(TAMIL), FormatError],
+  ['space before "="', 'application/json; charset =utf-8', utf8(TAMIL), FormatError],
+  ['space after "="', 'application/json; charset= utf-8', utf8(TAMIL), FormatError],
+  ['a bad parameter after an empty one', 'application/json;; charset', utf8(TAMIL), FormatError],
+  ['quoted value not closed', 'application/json; charset="utf-8', utf8(TAMIL), FormatError],
+  ['text after a quoted value', 'application/json; charset="utf-8"x', utf8(TAMIL), FormatError],
+  ['control character in a quoted value', 'text/plain; charset="a\u0001"', A_UTF8, FormatError],
+  ['two headers joined', 'application/json, text/plain', utf8(TAMIL), FormatError],
+  [
+    'two headers with charsets joined',
+    'application/json; charset=utf-8, application/json; charset=utf-8',
+    utf8(TAMIL),
+    FormatError,
+  ],
+  ['two headers joined without a space', 'application/json,text/plain', utf8(TAMIL), FormatError],
   ['type without subtype', 'text', utf8(TAMIL), FormatError],
-  ['empty parameter', 'application/json;;', utf8(TAMIL), FormatError],
+  ['space around "/"', 'application / json', utf8(TAMIL), FormatError],
   ['subtype without type', '/json', utf8(TAMIL), FormatError],
+  ['parameters without a type', '; charset=utf-8', utf8(TAMIL), FormatError],
+  ['a character outside Latin-1 in the type', 'application/jsonஅ', utf8(TAMIL), FormatError],
   ['empty header', '', utf8(TAMIL), FormatError],
 ];
 
@@ -126,12 +173,27 @@ describe('bodyText', () => {
     }
   });
 
-  it.each(['application/json; charset', 'text', 'application/json;;', '/json'])(
+  it.each(['application/json; charset', 'text', 'application/json, text/plain', '/json'])(
     'names the header %j that does not parse',
     (header) => {
-      expect(() => bodyText(utf8('[]'), header)).toThrow(JSON.stringify(header));
+      expect(() => bodyText(utf8('[]'), header)).toThrow(`Content-Type "${header}" does not parse`);
     },
   );
+
+  it('names a hostile header on one line, escaped and cut short', () => {
+    const header = `text/html\r\n\u001b[2J${'x'.repeat(5000)}`;
+    let message = '';
+    try {
+      bodyText(utf8('[]'), header);
+    } catch (e) {
+      message = (e as Error).message;
+    }
+    expect(message).toMatch(
+      /^Content-Type "text\/html\\r\\n\\x1b\[2Jx+"\.\.\.\(\+\d+\) does not parse$/,
+    );
+    expect(message).not.toMatch(/[\u0000-\u001f\u007f-\u009f]/);
+    expect(message.length).toBeLessThan(260);
+  });
 
   it.each([
     ['iso-8859-1', 'application/json; charset=iso-8859-1'],

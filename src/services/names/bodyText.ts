@@ -1,6 +1,5 @@
-import contentType from 'content-type';
-
 import { FormatError } from './errors';
+import { charsetOf } from './mediaType';
 import { decodeUtf8Strict } from './utf8';
 
 // Bytes per fromCharCode.apply call: well under every engine's argument limit.
@@ -79,15 +78,7 @@ export function bodyText(
   utf8Reading?: string,
 ): string {
   if (contentTypeHeader === null) return decodeUtf8First(bytes, utf8Reading);
-  let charset: string | undefined;
-  try {
-    // The parser gives parameter names in lower case, in an object without a prototype.
-    charset = contentType.parse(contentTypeHeader).parameters.charset;
-  } catch (e) {
-    throw new FormatError(`Content-Type ${JSON.stringify(contentTypeHeader)} does not parse`, {
-      cause: e,
-    });
-  }
+  const charset = charsetOf(contentTypeHeader);
   if (charset === undefined) return decodeUtf8First(bytes, utf8Reading);
   const label = charset.toLowerCase();
   if (UTF8.has(label)) return decodeUtf8Strict(bytes, utf8Reading);

@@ -87,4 +87,20 @@ describe('decodeCatalogue', () => {
     expect(Object.keys(names)).toHaveLength(entries.length);
     expect(names.map((n) => n.toJson())).toEqual(entries);
   });
+
+  it.each([
+    ['an HTML page', '<html>\n<head>\r\n<title>500</title>'],
+    ['terminal escapes', '\u001b[2J\u001b[31mroot\u001b[0m'],
+    ['a line separator', '\u2028x'],
+    ['a C1 control', '\u0085x'],
+  ])('names a body that is %s without its control characters', (_case, body) => {
+    let message = '';
+    try {
+      decodeCatalogue(body);
+    } catch (e) {
+      message = (e as Error).message;
+    }
+    expect(message).toMatch(/^catalogue is not valid JSON: /);
+    expect(message).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/);
+  });
 });

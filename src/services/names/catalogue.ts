@@ -1,5 +1,6 @@
 import { jsonTypeOf, Name } from '../../models/Name';
 import { FormatError } from './errors';
+import { echo } from './logText';
 
 /**
  * The names service's download as catalogue entries, in order, duplicates kept. The first bad
@@ -12,7 +13,8 @@ export function decodeCatalogue(text: string): Name[] {
   } catch (e) {
     // By name, not instanceof: the error may come from another realm (test runners, workers).
     if (e instanceof Error && e.name === 'SyntaxError') {
-      throw new FormatError(`catalogue is not valid JSON: ${e.message}`, { cause: e });
+      // The parser's message quotes the body, which may be anyone's page: kept to one short line.
+      throw new FormatError(`catalogue is not valid JSON: ${echo(e.message)}`, { cause: e });
     }
     throw e;
   }
