@@ -13,6 +13,7 @@ module.exports = defineConfig([
       'node_modules/*',
       '.expo/*',
       'test-results/*',
+      'playwright-report/*',
       'bench/out/*',
       'web-build/*',
     ],

@@ -1,22 +1,18 @@
 // axe-core over each screen a person meets: loading, listed, typing, the About dialog and the
-// saved names. Every violation found is printed, whatever its impact; serious and critical
-// ones fail the test. The rule set stays whole: a failure here is fixed in the app.
-import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
-
+// saved names. Every violation found goes into the test's report, whatever its impact; serious
+// and critical ones fail the test. The rule set stays whole: a failure here is fixed in the app.
 import { AxeBuilder } from '@axe-core/playwright';
 
 import {
   SELECTORS,
-  WAIT_MS,
-  browserSuite,
   focusField,
-  heldNamesService,
+  openApp,
+  openListed,
   openSavedScreen,
   saveNames,
   settle,
-  startNamesService,
-} from './harness.mjs';
+} from './app.mjs';
+import { expect, test } from './fixtures.mjs';
 
 const FIXTURE = [
   { name: 'நிலா', gender: 'female' },
@@ -64,52 +60,53 @@ function describeViolations(violations) {
 }
 
 /**
- * Runs axe on the page as it stands, prints every violation, and fails on blocking ones.
- * @param {import('node:test').TestContext} t
- * @param {import('playwright-core').Page} page
+ * Runs axe on the page as it stands, attaches every violation to the report, and fails on
+ * blocking ones.
+ * @param {import('@playwright/test').Page} page
  */
-async function assertNoBlockingViolations(t, page) {
+async function assertNoBlockingViolations(page) {
   // The icon font must be in, or contrast and text checks look at fallback glyphs.
   await page.evaluate(() => document.fonts.ready);
   const results = await new AxeBuilder({ page }).analyze();
   const lines = describeViolations(results.violations);
-  if (lines.length === 0) t.diagnostic('axe: no violations');
-  for (const line of lines) t.diagnostic(`axe: ${line}`);
+  if (lines.length === 0) lines.push('no violations');
   // What axe could not decide, so a person can look at it; these do not fail the test.
   for (const result of results.incomplete) {
     for (const node of result.nodes) {
       const reason = node.any[0]?.message ?? node.all[0]?.message ?? '';
-      t.diagnostic(`axe needs review: ${result.id} | ${node.target.join(' ')} | ${reason}`);
+      lines.push(`needs review: ${result.id} | ${node.target.join(' ')} | ${reason}`);
     }
   }
+  await test.info().attach('axe', { body: lines.join('\n'), contentType: 'text/plain' });
   const blocking = results.violations
     .filter((v) => BLOCKING.has(v.impact ?? ''))
     .flatMap((v) => v.nodes.map((node) => `${v.id} [${v.impact}] ${node.target.join(' ')}`));
-  assert.deepEqual(blocking, [], 'serious or critical axe violations (details in the diagnostics)');
+  expect(blocking, 'serious or critical axe violations (details in the axe attachment)').toEqual(
+    [],
+  );
 }
 
-/** @param {import('playwright-core').Page} page */
+/** @param {import('@playwright/test').Page} page */
 async function openAbout(page) {
   await page.locator(SELECTORS.infoButton).click();
-  await page.locator(SELECTORS.aboutOk).waitFor({ state: 'visible', timeout: WAIT_MS });
+  await page.locator(SELECTORS.aboutOk).waitFor();
   // Past the fade-in: colours measured mid-animation are not the ones a person reads.
   await settle(page);
 }
 
-describe('accessibility of each screen', () => {
-  const suite = browserSuite();
-  const { cleanup } = suite;
-
-  it('has no serious or critical violation on the home screen while the catalogue loads', async (t) => {
-    const service = await heldNamesService({ body: FIXTURE_BODY });
-    cleanup.add(service.close);
-    const { page } = await suite.open();
-    await service.requested(WAIT_MS);
-    await page.locator(SELECTORS.spinner).waitFor({ state: 'visible', timeout: WAIT_MS });
-    await assertNoBlockingViolations(t, page);
+test.describe('accessibility of each screen', () => {
+  test('has no serious or critical violation on the home screen while the catalogue loads', async ({
+    heldService,
+    page,
+  }) => {
+    const service = await heldService({ body: FIXTURE_BODY });
+    await openApp(page);
+    await service.requested();
+    await page.locator(SELECTORS.spinner).waitFor();
+    await assertNoBlockingViolations(page);
   });
 
-  /** @type {{ title: string, prepare: (page: import('playwright-core').Page) => Promise<void> }[]} */
+  /** @type {{ title: string, prepare: (page: import('@playwright/test').Page) => Promise<void> }[]} */
   const loadedStates = [
     {
       title: 'the home screen with names listed, one of them saved',
@@ -136,19 +133,20 @@ describe('accessibility of each screen', () => {
     },
   ];
   for (const { title, prepare } of loadedStates) {
-    it(`has no serious or critical violation on ${title}`, async (t) => {
-      const service = await startNamesService({ body: FIXTURE_BODY });
-      cleanup.add(service.close);
-      const { page } = await suite.openListed();
+    test(`has no serious or critical violation on ${title}`, async ({ namesService, page }) => {
+      await namesService({ body: FIXTURE_BODY });
+      await openListed(page);
       await prepare(page);
-      await assertNoBlockingViolations(t, page);
+      await assertNoBlockingViolations(page);
     });
   }
 
-  it("draws the focused search field's floating label with at least 4.5:1 contrast", async () => {
-    const service = await startNamesService({ body: FIXTURE_BODY });
-    cleanup.add(service.close);
-    const { page } = await suite.openListed();
+  test("draws the focused search field's floating label with at least 4.5:1 contrast", async ({
+    namesService,
+    page,
+  }) => {
+    await namesService({ body: FIXTURE_BODY });
+    await openListed(page);
     await focusField(page);
     await page.keyboard.type('க');
     await settle(page);
@@ -170,21 +168,23 @@ describe('accessibility of each screen', () => {
         return { text: getComputedStyle(node).color, background };
       });
     }, 'தேடு');
-    assert.equal(colours.length, 1, `labels shown: ${JSON.stringify(colours)}`);
+    expect(colours.length, `labels shown: ${JSON.stringify(colours)}`).toBe(1);
     const [{ text, background }] = colours;
     const ratio = contrast(text, background);
-    assert.ok(ratio >= 4.5, `label ${text} on ${background}: ${ratio.toFixed(2)}:1`);
+    expect(ratio, `label ${text} on ${background}`).toBeGreaterThanOrEqual(4.5);
   });
 
-  it('announces the About dialog as a modal dialog named by its title', async () => {
-    const service = await startNamesService({ body: FIXTURE_BODY });
-    cleanup.add(service.close);
-    const { page } = await suite.openListed();
+  test('announces the About dialog as a modal dialog named by its title', async ({
+    namesService,
+    page,
+  }) => {
+    await namesService({ body: FIXTURE_BODY });
+    await openListed(page);
     await openAbout(page);
     // axe has no rule for this, yet without it a screen reader reads the list under the dialog
     // as if nothing covered it.
     const dialog = page.getByRole('dialog', { name: 'About us' });
-    assert.equal(await dialog.count(), 1, 'one element with role dialog named "About us"');
-    assert.equal(await dialog.getAttribute('aria-modal'), 'true');
+    expect(await dialog.count(), 'one element with role dialog named "About us"').toBe(1);
+    expect(await dialog.getAttribute('aria-modal')).toBe('true');
   });
 });

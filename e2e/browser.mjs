@@ -1,5 +1,4 @@
-// Finding and starting Chromium, shared by the browser tests and the benchmark. Kept apart from
-// harness.mjs, which takes the browser tests' lock when it is loaded.
+// Finding and starting Chromium, shared by the browser tests, the benchmark and Lighthouse.
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 
@@ -38,17 +37,13 @@ export function findChromium() {
 }
 
 /**
- * Headless Chromium without the background traffic this machine's closed network refuses.
+ * Headless Chromium without the background traffic this machine's closed network refuses: the
+ * options the browser tests (through Playwright Test's `launchOptions`) and the benchmark share.
  * @param {string[]} [extraArgs]
  */
-export function launchBrowser(extraArgs = []) {
-  const executablePath = findChromium();
-  if (executablePath === undefined) {
-    throw new Error('no Chromium: install chromium (Debian) or set CHROMIUM_PATH');
-  }
-  return chromium.launch({
-    executablePath,
-    headless: true,
+export function chromiumLaunchOptions(extraArgs = []) {
+  return {
+    executablePath: findChromium(),
     args: [
       '--disable-gpu',
       '--no-first-run',
@@ -57,5 +52,14 @@ export function launchBrowser(extraArgs = []) {
       '--disable-sync',
       ...extraArgs,
     ],
-  });
+  };
+}
+
+/** @param {string[]} [extraArgs] */
+export function launchBrowser(extraArgs = []) {
+  const options = chromiumLaunchOptions(extraArgs);
+  if (options.executablePath === undefined) {
+    throw new Error('no Chromium: install chromium (Debian) or set CHROMIUM_PATH');
+  }
+  return chromium.launch({ ...options, headless: true });
 }

@@ -1,26 +1,22 @@
 // The search field, the gender switch and the About dialog in a real browser: what the list
 // shows for each text and gender, what happens to spaces and to the caret, how the buttons look,
 // and that all of it works before the catalogue has arrived.
-import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
-
 import {
   SELECTORS,
-  WAIT_MS,
-  browserSuite,
   checkedGenders,
   clearField,
   fieldState,
   firstListNames,
   focusField,
-  heldNamesService,
+  openApp,
+  openListed,
   recordFirstList,
   renderedNames,
   saveScreenshot,
   settle,
-  settledValue,
   waitForList,
-} from './harness.mjs';
+} from './app.mjs';
+import { expect, test } from './fixtures.mjs';
 
 // Out of alphabetical order, so sorting shows. 'கா…' begins with the code unit க although its
 // first letter is கா, so a filter on letters rather than code units shows. 'Female' is not
@@ -62,15 +58,7 @@ const GREY = 'rgb(97, 97, 97)';
 const WHITE = 'rgb(255, 255, 255)';
 const BLACK = 'rgb(0, 0, 0)';
 
-/**
- * @param {import('playwright-core').Page} page
- * @param {string[]} expected
- */
-async function listOnceSettled(page, expected) {
-  return settledValue(() => renderedNames(page), expected);
-}
-
-/** @param {import('playwright-core').Page} page */
+/** @param {import('@playwright/test').Page} page */
 async function snapshot(page) {
   return {
     field: await fieldState(page),
@@ -81,7 +69,7 @@ async function snapshot(page) {
 
 /**
  * Computed look of one gender button and its label.
- * @param {import('playwright-core').Page} page
+ * @param {import('@playwright/test').Page} page
  * @param {string} selector
  */
 function buttonLook(page, selector) {
@@ -105,47 +93,50 @@ function buttonLook(page, selector) {
   });
 }
 
-describe('search field and gender switch with the catalogue in', () => {
-  const suite = browserSuite({ service: { body: FIXTURE_BODY } });
+test.describe('search field and gender switch with the catalogue in', () => {
+  test.beforeEach(({ namesService }) => namesService({ body: FIXTURE_BODY }));
 
-  it('lists the names of the selected gender that begin with the text, in catalogue order', async () => {
-    const { page, consoleErrors, pageErrors } = await suite.openListed();
-    assert.deepEqual(await renderedNames(page), ALL_FEMALE);
+  test('lists the names of the selected gender that begin with the text, in catalogue order', async ({
+    page,
+    consoleErrors,
+    pageErrors,
+  }) => {
+    await openListed(page);
+    expect(await renderedNames(page)).toEqual(ALL_FEMALE);
 
     await focusField(page);
     await page.keyboard.type('க');
-    assert.deepEqual(await listOnceSettled(page, KA_FEMALE), KA_FEMALE);
-    assert.equal((await fieldState(page)).value, 'க');
+    await expect.poll(() => renderedNames(page)).toEqual(KA_FEMALE);
+    expect((await fieldState(page)).value).toBe('க');
 
     await page.locator(SELECTORS.genderMale).click();
-    assert.deepEqual(await listOnceSettled(page, KA_MALE), KA_MALE);
-    assert.equal((await fieldState(page)).value, 'க', 'the text stays when the gender changes');
-    assert.deepEqual(await checkedGenders(page), { female: 'false', male: 'true' });
-    await page.evaluate(() => document.fonts.ready);
+    await expect.poll(() => renderedNames(page)).toEqual(KA_MALE);
+    expect((await fieldState(page)).value, 'the text stays when the gender changes').toBe('க');
+    expect(await checkedGenders(page)).toEqual({ female: 'false', male: 'true' });
     await saveScreenshot(page, 'controls');
 
     await page.locator(SELECTORS.genderFemale).click();
-    assert.deepEqual(await listOnceSettled(page, KA_FEMALE), KA_FEMALE);
+    await expect.poll(() => renderedNames(page)).toEqual(KA_FEMALE);
 
     await clearField(page);
-    assert.equal((await fieldState(page)).value, '');
-    assert.deepEqual(await listOnceSettled(page, ALL_FEMALE), ALL_FEMALE);
+    expect((await fieldState(page)).value).toBe('');
+    await expect.poll(() => renderedNames(page)).toEqual(ALL_FEMALE);
     await page.locator(SELECTORS.genderMale).click();
-    assert.deepEqual(await listOnceSettled(page, ALL_MALE), ALL_MALE);
-    assert.deepEqual(consoleErrors, []);
-    assert.deepEqual(pageErrors, []);
+    await expect.poll(() => renderedNames(page)).toEqual(ALL_MALE);
+    expect(consoleErrors).toEqual([]);
+    expect(pageErrors).toEqual([]);
   });
 
-  it('changes nothing when a space is typed after the text', async () => {
-    const { page } = await suite.openListed();
+  test('changes nothing when a space is typed after the text', async ({ page }) => {
+    await openListed(page);
     await focusField(page);
     await page.keyboard.type('க');
-    await listOnceSettled(page, KA_FEMALE);
+    await expect.poll(() => renderedNames(page)).toEqual(KA_FEMALE);
     const before = await snapshot(page);
 
     await page.keyboard.type(' ');
     await settle(page);
-    assert.deepEqual(await snapshot(page), before);
+    expect(await snapshot(page)).toEqual(before);
   });
 
   // `insertText` hands the browser a whole run of text at once, through the same input event a
@@ -236,27 +227,29 @@ describe('search field and gender switch with the catalogue in', () => {
     },
   ];
   for (const { title, start, left, how, text, value, shift, names } of edits) {
-    it(`keeps the caret among its characters and lists by the stored text: ${title}`, async () => {
-      const { page } = await suite.openListed();
+    test(`keeps the caret among its characters and lists by the stored text: ${title}`, async ({
+      page,
+    }) => {
+      await openListed(page);
       await focusField(page);
       if (start !== '') await page.keyboard.insertText(start);
       for (let i = 0; i < left; i++) await page.keyboard.press('ArrowLeft');
       const { start: caret } = await fieldState(page);
-      assert.equal(typeof caret, 'number');
+      expect(typeof caret).toBe('number');
 
       if (how === 'type') await page.keyboard.type(text);
       else await page.keyboard.insertText(text);
 
-      assert.deepEqual(await listOnceSettled(page, names), names);
+      await expect.poll(() => renderedNames(page)).toEqual(names);
       await settle(page);
       const after = await fieldState(page);
       const expectedCaret = /** @type {number} */ (caret) + shift;
-      assert.deepEqual(after, { value, start: expectedCaret, end: expectedCaret });
+      expect(after).toEqual({ value, start: expectedCaret, end: expectedCaret });
     });
   }
 
-  it('types on from where the caret was left after a space was dropped', async () => {
-    const { page } = await suite.openListed();
+  test('types on from where the caret was left after a space was dropped', async ({ page }) => {
+    await openListed(page);
     await focusField(page);
     await page.keyboard.insertText('அபு');
     await page.keyboard.press('ArrowLeft');
@@ -265,8 +258,8 @@ describe('search field and gender switch with the catalogue in', () => {
     // The next letters must land where the caret was, not at the end of the text.
     await page.keyboard.insertText('ன்');
     const expected = ['அன்புச்செல்வி', 'அன்பு'];
-    assert.deepEqual(await listOnceSettled(page, expected), expected);
-    assert.deepEqual(await fieldState(page), { value: 'அன்பு', start: 3, end: 3 });
+    await expect.poll(() => renderedNames(page)).toEqual(expected);
+    expect(await fieldState(page)).toEqual({ value: 'அன்பு', start: 3, end: 3 });
   });
 
   const buttons = [
@@ -284,111 +277,121 @@ describe('search field and gender switch with the catalogue in', () => {
     },
   ];
   for (const { title, selector, other, names } of buttons) {
-    it(`shows the ${title} button as the one selected, grey with a white label, and keeps it on a second press`, async () => {
-      const { page } = await suite.openListed();
+    test(`shows the ${title} button as the one selected, grey with a white label, and keeps it on a second press`, async ({
+      page,
+    }) => {
+      await openListed(page);
       for (let press = 1; press <= 2; press++) {
         await page.locator(selector).click();
-        assert.deepEqual(await listOnceSettled(page, names), names, `after press ${press}`);
-        assert.equal(await page.locator(selector).getAttribute('aria-checked'), 'true');
-        assert.equal(await page.locator(other).getAttribute('aria-checked'), 'false');
-        assert.equal(await page.locator(selector).getAttribute('role'), 'radio');
+        await expect.poll(() => renderedNames(page), `after press ${press}`).toEqual(names);
+        expect(await page.locator(selector).getAttribute('aria-checked')).toBe('true');
+        expect(await page.locator(other).getAttribute('aria-checked')).toBe('false');
+        expect(await page.locator(selector).getAttribute('role')).toBe('radio');
 
         const selected = await buttonLook(page, selector);
         const unselected = await buttonLook(page, other);
-        assert.equal(selected.background, GREY);
-        assert.equal(selected.label, WHITE);
-        assert.notEqual(unselected.background, GREY);
-        assert.notEqual(unselected.label, WHITE);
+        expect(selected.background).toBe(GREY);
+        expect(selected.label).toBe(WHITE);
+        expect(unselected.background).not.toBe(GREY);
+        expect(unselected.label).not.toBe(WHITE);
         for (const look of [selected, unselected]) {
-          assert.equal(look.top, `2px solid ${BLACK}`);
-          assert.equal(look.bottom, `2px solid ${BLACK}`);
-          assert.deepEqual(look.radii, ['0px', '0px', '0px', '0px']);
+          expect(look.top).toBe(`2px solid ${BLACK}`);
+          expect(look.bottom).toBe(`2px solid ${BLACK}`);
+          expect(look.radii).toEqual(['0px', '0px', '0px', '0px']);
         }
       }
     });
   }
 
-  it('draws a black 2px line on every outer side of the pair and one between them', async () => {
-    const { page } = await suite.openListed();
+  test('draws a black 2px line on every outer side of the pair and one between them', async ({
+    page,
+  }) => {
+    await openListed(page);
     const female = await buttonLook(page, SELECTORS.genderFemale);
     const male = await buttonLook(page, SELECTORS.genderMale);
-    assert.equal(female.left, `2px solid ${BLACK}`);
-    assert.equal(male.right, `2px solid ${BLACK}`);
+    expect(female.left).toBe(`2px solid ${BLACK}`);
+    expect(male.right).toBe(`2px solid ${BLACK}`);
     // Between the two buttons there is one line, drawn by either side.
     const shared = [female.right, male.left].filter((side) => side === `2px solid ${BLACK}`);
-    assert.equal(shared.length, 1, `between the buttons: ${female.right} | ${male.left}`);
+    expect(shared.length, `between the buttons: ${female.right} | ${male.left}`).toBe(1);
   });
 });
 
-describe('search field, gender switch and About dialog before the catalogue arrives', () => {
-  const suite = browserSuite();
-
-  /** Opens the app with its catalogue request held until `service.release()`. */
-  async function openLoading() {
-    const service = await heldNamesService({ body: FIXTURE_BODY });
-    suite.cleanup.add(service.close);
-    const opened = await suite.open();
-    await service.requested(WAIT_MS);
-    await opened.page.locator(SELECTORS.spinner).waitFor({ state: 'visible', timeout: WAIT_MS });
-    return { ...opened, service };
+test.describe('search field, gender switch and About dialog before the catalogue arrives', () => {
+  /**
+   * Opens the app with its catalogue request held until `service.release()`.
+   * @param {import('@playwright/test').Page} page
+   * @param {any} heldService the fixture
+   */
+  async function openLoading(page, heldService) {
+    const service = await heldService({ body: FIXTURE_BODY });
+    await openApp(page);
+    await service.requested();
+    await page.locator(SELECTORS.spinner).waitFor();
+    return service;
   }
 
-  it('shows the text and gender chosen while loading in the very first list', async () => {
-    const { page, service, consoleErrors } = await openLoading();
+  test('shows the text and gender chosen while loading in the very first list', async ({
+    heldService,
+    page,
+    consoleErrors,
+  }) => {
+    const service = await openLoading(page, heldService);
     await page.locator(SELECTORS.genderMale).click();
     await page.locator(SELECTORS.genderFemale).click();
     await page.locator(SELECTORS.genderMale).click();
     await focusField(page);
     await page.keyboard.type('க ');
     await settle(page);
-    assert.deepEqual(await checkedGenders(page), { female: 'false', male: 'true' });
-    assert.equal((await fieldState(page)).value, 'க');
-    assert.equal(await page.locator(SELECTORS.row).count(), 0, 'no row before the catalogue');
+    expect(await checkedGenders(page)).toEqual({ female: 'false', male: 'true' });
+    expect((await fieldState(page)).value).toBe('க');
+    expect(await page.locator(SELECTORS.row).count(), 'no row before the catalogue').toBe(0);
 
     await recordFirstList(page);
     service.release();
     await waitForList(page);
-    assert.deepEqual(await firstListNames(page), KA_MALE, 'the first list drawn');
-    assert.deepEqual(await renderedNames(page), KA_MALE);
-    assert.deepEqual(consoleErrors, []);
+    expect(await firstListNames(page), 'the first list drawn').toEqual(KA_MALE);
+    expect(await renderedNames(page)).toEqual(KA_MALE);
+    expect(consoleErrors).toEqual([]);
   });
 
-  it('opens About over the spinner, lets the list arrive beneath, and closes on Ok only', async () => {
-    const { page, service } = await openLoading();
+  test('opens About over the spinner, lets the list arrive beneath, and closes on Ok only', async ({
+    heldService,
+    page,
+  }) => {
+    const service = await openLoading(page, heldService);
     await page.locator(SELECTORS.genderMale).click();
     await focusField(page);
     await page.keyboard.type('க');
 
     await page.locator(SELECTORS.infoButton).click();
     const dialog = page.locator(SELECTORS.aboutDialog);
-    await dialog.waitFor({ state: 'visible', timeout: WAIT_MS });
-    assert.equal(
-      await dialog.getByRole('heading', { name: 'About us', exact: true }).isVisible(),
+    await dialog.waitFor();
+    expect(await dialog.getByRole('heading', { name: 'About us', exact: true }).isVisible()).toBe(
       true,
     );
     const lines = dialog.locator(SELECTORS.aboutLine);
-    assert.equal(await lines.count(), 3);
-    for (const text of await lines.allTextContents()) assert.notEqual(text.trim(), '');
-    assert.equal(await dialog.locator(SELECTORS.aboutOk).innerText(), 'Ok');
+    expect(await lines.count()).toBe(3);
+    for (const text of await lines.allTextContents()) expect(text.trim()).not.toBe('');
+    expect(await dialog.locator(SELECTORS.aboutOk).innerText()).toBe('Ok');
 
     service.release();
-    await page.locator(SELECTORS.row).first().waitFor({ state: 'attached', timeout: WAIT_MS });
-    assert.equal(await page.locator(SELECTORS.spinner).count(), 0, 'the spinner gave way');
-    assert.deepEqual(await renderedNames(page), KA_MALE, 'the list beneath the dialog');
-    assert.equal(await dialog.isVisible(), true, 'the catalogue does not close the dialog');
-    await page.evaluate(() => document.fonts.ready);
+    await page.locator(SELECTORS.row).first().waitFor({ state: 'attached' });
+    expect(await page.locator(SELECTORS.spinner).count(), 'the spinner gave way').toBe(0);
+    expect(await renderedNames(page), 'the list beneath the dialog').toEqual(KA_MALE);
+    expect(await dialog.isVisible(), 'the catalogue does not close the dialog').toBe(true);
     await saveScreenshot(page, 'about');
     const beforeTaps = await snapshot(page);
 
     for (let i = 0; i < 3; i++) {
       await lines.nth(i).click();
       await settle(page);
-      assert.equal(await dialog.isVisible(), true, `dialog after a tap on line ${i + 1}`);
-      assert.equal(await dialog.locator(SELECTORS.aboutOk).isVisible(), true);
+      expect(await dialog.isVisible(), `dialog after a tap on line ${i + 1}`).toBe(true);
+      expect(await dialog.locator(SELECTORS.aboutOk).isVisible()).toBe(true);
     }
 
     await dialog.locator(SELECTORS.aboutOk).click();
-    await dialog.waitFor({ state: 'hidden', timeout: WAIT_MS });
-    assert.deepEqual(await snapshot(page), beforeTaps);
+    await dialog.waitFor({ state: 'hidden' });
+    expect(await snapshot(page)).toEqual(beforeTaps);
   });
 });

@@ -8,12 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import tls from 'node:tls';
 
-import {
-  APP_REQUEST_HEADERS,
-  NAMES_SERVICE_HOST,
-  NAMES_SERVICE_PORT,
-  WAIT_MS,
-} from './harness.mjs';
+import { APP_REQUEST_HEADERS, NAMES_SERVICE_HOST, NAMES_SERVICE_PORT, WAIT_MS } from './app.mjs';
 
 /**
  * @typedef {object} Answer

@@ -1,32 +1,26 @@
 // The app in a real browser against a names service that fails in every way we could think of:
 // at the network, in TLS, in the framing, in the charset, in the JSON. For each, what the person
 // sees, what the error log gets, and whether the rest of the app still answers.
-import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { before, describe, it } from 'node:test';
+
+import { startStaticServer } from '../scripts/preview.mjs';
+import { exportWeb } from '../scripts/webExport.mjs';
 
 import {
-  DEFAULT_HEADERS,
-  redirectChain,
-  selfSignedCertificate,
-  startFaultService,
-} from './faultService.mjs';
-import {
   BACK_LABEL,
+  HOST_MAPPED,
   LOAD_SETTLE_MS,
-  ROOT,
+  NAMES_INVALID_DIST_DIR,
   SAVED_TITLE,
   SELECTORS,
-  WAIT_MS,
-  assertNamesServiceDown,
-  browserSuite,
-  launchBrowser,
+  note,
   openApp,
   settleAfterError,
   waitForList,
-} from './harness.mjs';
-import { exportWeb } from '../scripts/webExport.mjs';
+} from './app.mjs';
+import { DEFAULT_HEADERS, redirectChain, selfSignedCertificate } from './faultService.mjs';
+import { assertNamesServiceDown, expect, test } from './fixtures.mjs';
 
 // Female names out of order with male ones between, so a filter or sort bug shows.
 const CATALOGUE = [
@@ -47,14 +41,12 @@ const typed = (contentType) => /** @type {[string, string][]} */ ([['Content-Typ
 const latin1Reading = (/** @type {string} */ text) => Buffer.from(text, 'utf8').toString('latin1');
 
 // The browser's own lines about a failed or blocked load are not the app's log.
-const OPEN_OPTIONS = {
-  browserLines: /^Failed to load resource|net::ERR_|has been blocked by CORS policy/,
-};
+test.use({ browserLines: /^Failed to load resource|net::ERR_|has been blocked by CORS policy/ });
 
 /**
  * The rows' texts exactly as the DOM holds them. They cross from the page as JSON text, whose
  * escapes carry lone surrogates that a plain string transfer could replace.
- * @param {import('playwright-core').Page} page
+ * @param {import('@playwright/test').Page} page
  * @returns {Promise<string[]>}
  */
 async function rowTexts(page) {
@@ -68,41 +60,41 @@ async function rowTexts(page) {
 
 /**
  * What a failed load must look like: the spinner alone in the list area, for good.
- * @param {import('playwright-core').Page} page
+ * @param {import('@playwright/test').Page} page
  */
 async function assertSpinnerOnly(page) {
-  assert.equal(await page.locator(SELECTORS.spinner).isVisible(), true, 'the spinner stays');
-  assert.equal(await page.locator(SELECTORS.row).count(), 0, 'no row appears');
-  assert.equal(await page.locator(SELECTORS.list).count(), 0, 'no list appears');
+  expect(await page.locator(SELECTORS.spinner).isVisible(), 'the spinner stays').toBe(true);
+  expect(await page.locator(SELECTORS.row).count(), 'no row appears').toBe(0);
+  expect(await page.locator(SELECTORS.list).count(), 'no list appears').toBe(0);
 }
 
 /**
  * Everything but the list still answers: the search field takes text, the gender switch moves,
  * the About dialog opens and closes, the saved-names screen opens and goes back.
- * @param {import('playwright-core').Page} page
+ * @param {import('@playwright/test').Page} page
  */
 async function assertControlsWork(page) {
   const field = page.locator(SELECTORS.searchField);
   await field.click();
   await page.keyboard.type('நி');
-  assert.equal(await field.inputValue(), 'நி', 'the search field takes text');
+  expect(await field.inputValue(), 'the search field takes text').toBe('நி');
 
   await page.locator(SELECTORS.genderMale).click();
-  assert.equal(await page.locator(SELECTORS.genderMale).getAttribute('aria-checked'), 'true');
-  assert.equal(await page.locator(SELECTORS.genderFemale).getAttribute('aria-checked'), 'false');
+  expect(await page.locator(SELECTORS.genderMale).getAttribute('aria-checked')).toBe('true');
+  expect(await page.locator(SELECTORS.genderFemale).getAttribute('aria-checked')).toBe('false');
 
   await page.locator(SELECTORS.infoButton).click();
   const aboutTitle = page.getByText('About us', { exact: true });
-  await aboutTitle.waitFor({ state: 'visible', timeout: WAIT_MS });
+  await aboutTitle.waitFor();
   await page.locator(SELECTORS.aboutOk).click();
-  await aboutTitle.waitFor({ state: 'hidden', timeout: WAIT_MS });
+  await aboutTitle.waitFor({ state: 'hidden' });
 
   await page.locator(SELECTORS.savedButton).click();
   const savedHeading = page.getByRole('heading', { name: SAVED_TITLE, exact: true });
-  await savedHeading.waitFor({ state: 'visible', timeout: WAIT_MS });
+  await savedHeading.waitFor();
   await page.getByLabel(BACK_LABEL, { exact: true }).click();
-  await savedHeading.waitFor({ state: 'hidden', timeout: WAIT_MS });
-  await page.locator(SELECTORS.spinner).waitFor({ state: 'visible', timeout: WAIT_MS });
+  await savedHeading.waitFor({ state: 'hidden' });
+  await page.locator(SELECTORS.spinner).waitFor();
 }
 
 /**
@@ -111,7 +103,7 @@ async function assertControlsWork(page) {
  * @property {import('./faultService.mjs').Handler | undefined} answer undefined: no service
  * @property {'installed' | 'fails' | 'hangs'} outcome
  * @property {string[]} [names] the female rows shown, for `installed`
- * @property {(service: Awaited<ReturnType<typeof startFaultService>>) => boolean} [sent] when
+ * @property {(service: any) => boolean} [sent] when
  *   the service has done its part, for `hangs`
  * @property {number} [gets] GETs the service must see (default 1: nothing retried)
  */
@@ -321,84 +313,76 @@ const FAULTS = [
   },
 ];
 
-describe('the app when the names service misbehaves', () => {
-  const suite = browserSuite();
-  const { cleanup } = suite;
-
+test.describe('the app when the names service misbehaves', () => {
   for (const { fault, answer, outcome, names, sent, gets = 1 } of FAULTS) {
-    it(`${fault}: ${outcome}`, async (t) => {
-      /** @type {Awaited<ReturnType<typeof startFaultService>> | undefined} */
+    test(`${fault}: ${outcome}`, async ({ faultService, page, consoleErrors, pageErrors }) => {
       let service;
-      if (answer === undefined) {
-        await assertNamesServiceDown();
-      } else {
-        service = await startFaultService(answer);
-        cleanup.add(service.close);
-      }
-      const { page, consoleErrors, pageErrors } = await suite.open(OPEN_OPTIONS);
+      if (answer === undefined) await assertNamesServiceDown();
+      else service = await faultService(answer);
+      await openApp(page);
 
       if (outcome === 'installed') {
         await waitForList(page);
-        assert.deepEqual(await rowTexts(page), names);
-        assert.equal(await page.locator(SELECTORS.spinner).count(), 0, 'the spinner goes');
-        assert.deepEqual(consoleErrors, []);
+        expect(await rowTexts(page)).toEqual(names);
+        expect(await page.locator(SELECTORS.spinner).count(), 'the spinner goes').toBe(0);
+        expect(consoleErrors).toEqual([]);
       } else if (outcome === 'fails') {
         await settleAfterError(page, consoleErrors);
-        t.diagnostic(`logged: ${JSON.stringify(consoleErrors)}`);
-        assert.equal(consoleErrors.length, 1, `app errors: ${JSON.stringify(consoleErrors)}`);
+        note(`logged: ${JSON.stringify(consoleErrors)}`);
+        expect(consoleErrors.length, `app errors: ${JSON.stringify(consoleErrors)}`).toBe(1);
         await assertSpinnerOnly(page);
       } else {
-        const served = /** @type {NonNullable<typeof service>} */ (service);
+        const served = service;
         await served.until(() => (sent ? sent(served) : true), 'the catalogue request');
         await page.waitForTimeout(LOAD_SETTLE_MS);
-        assert.deepEqual(consoleErrors, [], 'nothing has failed yet, so nothing is logged');
+        expect(consoleErrors, 'nothing has failed yet, so nothing is logged').toEqual([]);
         await assertSpinnerOnly(page);
       }
-      assert.deepEqual(pageErrors, []);
+      expect(pageErrors).toEqual([]);
       if (service !== undefined) {
-        t.diagnostic(
+        note(
           `GETs: ${service
             .gets()
             .map((request) => request.url)
             .join(' ')}`,
         );
-        assert.equal(service.gets().length, gets, 'GETs seen (a retry would add one)');
+        expect(service.gets().length, 'GETs seen (a retry would add one)').toBe(gets);
       }
 
       if (outcome !== 'installed') {
         await assertControlsWork(page);
-        assert.equal(
-          consoleErrors.length,
+        expect(consoleErrors.length, JSON.stringify(consoleErrors)).toBe(
           outcome === 'fails' ? 1 : 0,
-          JSON.stringify(consoleErrors),
         );
-        assert.deepEqual(pageErrors, []);
-        if (service !== undefined) assert.equal(service.gets().length, gets, 'still no retry');
+        expect(pageErrors).toEqual([]);
+        if (service !== undefined) expect(service.gets().length, 'still no retry').toBe(gets);
       }
     });
   }
 });
 
-describe('the app with catalogues that are large or strange', () => {
-  const suite = browserSuite();
-  const { cleanup } = suite;
-
-  it('lists a catalogue of 200,000 entries and filters it by a typed letter', async () => {
+test.describe('the app with catalogues that are large or strange', () => {
+  test('lists a catalogue of 200,000 entries and filters it by a typed letter', async ({
+    faultService,
+    page,
+    consoleErrors,
+    pageErrors,
+  }) => {
+    test.slow();
     const initials = ['அ', 'க', 'ம', 'ந', 'இ'];
     const catalogue = Array.from({ length: 200000 }, (_, i) => ({
       name: `${initials[i % initials.length]}${'ணிலா'.repeat(1 + (i % 3))}${i}`,
       gender: i % 2 === 0 ? 'female' : 'male',
     }));
     const female = catalogue.filter((entry) => entry.gender === 'female').map((e) => e.name);
-    const service = await startFaultService({ body: JSON.stringify(catalogue) });
-    cleanup.add(service.close);
-    const { page, consoleErrors, pageErrors } = await suite.open(OPEN_OPTIONS);
+    await faultService({ body: JSON.stringify(catalogue) });
+    await openApp(page);
 
     await page.locator(SELECTORS.row).first().waitFor({ state: 'visible', timeout: 60000 });
     const shown = await rowTexts(page);
-    assert.ok(shown.length > 0);
+    expect(shown.length).toBeGreaterThan(0);
     // Virtualised: the DOM holds a leading run of the list, never a gap.
-    assert.deepEqual(shown, female.slice(0, shown.length));
+    expect(shown).toEqual(female.slice(0, shown.length));
 
     await page.locator(SELECTORS.searchField).fill('ம');
     const startsWithMa = female.filter((name) => name.startsWith('ம'));
@@ -408,13 +392,19 @@ describe('the app with catalogues that are large or strange', () => {
       { timeout: 60000 },
     );
     const filtered = await rowTexts(page);
-    assert.ok(filtered.length > 0);
-    assert.deepEqual(filtered, startsWithMa.slice(0, filtered.length));
-    assert.deepEqual(consoleErrors, []);
-    assert.deepEqual(pageErrors, []);
+    expect(filtered.length).toBeGreaterThan(0);
+    expect(filtered).toEqual(startsWithMa.slice(0, filtered.length));
+    expect(consoleErrors).toEqual([]);
+    expect(pageErrors).toEqual([]);
   });
 
-  it('shows long, markup, right-to-left, emoji and lone-surrogate names as plain text', async () => {
+  test('shows long, markup, right-to-left, emoji and lone-surrogate names as plain text', async ({
+    faultService,
+    page,
+    consoleErrors,
+    pageErrors,
+    dialogs,
+  }) => {
     const markup = '<img src=x onerror=alert(1)>';
     const strange = [
       'அ'.repeat(250) + 'ஆ'.repeat(250),
@@ -428,21 +418,21 @@ describe('the app with catalogues that are large or strange', () => {
     ];
     const body = JSON.stringify(strange.map((name) => ({ name, gender: 'female' })));
     // JSON.stringify writes lone surrogates as \u escapes: the body must carry them so.
-    assert.ok(body.includes('\\ud800') && body.includes('\\udfff'));
-    const service = await startFaultService({ body });
-    cleanup.add(service.close);
-    const { page, consoleErrors, pageErrors, dialogs } = await suite.open(OPEN_OPTIONS);
+    expect(body).toContain('\\ud800');
+    expect(body).toContain('\\udfff');
+    await faultService({ body });
+    await openApp(page);
 
     await waitForList(page);
     // Time for an injected handler to have run, had one got in.
     await page.waitForTimeout(LOAD_SETTLE_MS);
-    assert.deepEqual(await rowTexts(page), strange);
+    expect(await rowTexts(page)).toEqual(strange);
     // Anything the names could have injected would sit under the app's root element; the page's
     // own inline script, in the head, is not theirs.
-    assert.equal(await page.locator('#root :is(img[src="x"], [onerror], script)').count(), 0);
-    assert.deepEqual(dialogs, []);
-    assert.deepEqual(consoleErrors, []);
-    assert.deepEqual(pageErrors, []);
+    expect(await page.locator('#root :is(img[src="x"], [onerror], script)').count()).toBe(0);
+    expect(dialogs).toEqual([]);
+    expect(consoleErrors).toEqual([]);
+    expect(pageErrors).toEqual([]);
   });
 });
 
@@ -450,62 +440,60 @@ describe('the app with catalogues that are large or strange', () => {
 // it shows an unresolvable host; a browser told to map the name to 127.0.0.1 reaches the fault
 // service over TLS instead. Playwright cannot send the built-in http request to an https address
 // (route.continue refuses a change of scheme), hence a build of its own.
-const OTHER_SERVICE_URL = 'https://names.invalid:18787';
-const OTHER_EXPORT = path.join(ROOT, 'node_modules', '.cache', 'e2e-faults', 'dist-names-invalid');
+const NAMES_INVALID_URL = 'https://names.invalid:18787';
 
-/** Builds the second export, unless a run that skips builds finds one there. */
-function ensureOtherExport() {
-  if (process.env.E2E_SKIP_BUILD === '1' && existsSync(path.join(OTHER_EXPORT, 'index.html'))) {
-    return;
-  }
-  exportWeb({ serviceUrl: OTHER_SERVICE_URL, outDir: OTHER_EXPORT, quiet: true });
-}
+const unreachable = test.extend({
+  /**
+   * Where that export is served. It is built the first time a run needs it: the global setup
+   * removes it whenever it builds the main one.
+   */
+  namesInvalidApp: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from it
+    async ({}, provide) => {
+      if (!existsSync(path.join(NAMES_INVALID_DIST_DIR, 'index.html'))) {
+        exportWeb({ serviceUrl: NAMES_INVALID_URL, outDir: NAMES_INVALID_DIST_DIR, quiet: true });
+      }
+      const server = await startStaticServer({ root: NAMES_INVALID_DIST_DIR });
+      await provide(server.url);
+      await server.close();
+    },
+    { scope: 'worker', timeout: 180000 },
+  ],
+});
 
-describe('the app when the names service cannot be reached securely or at all', () => {
-  // Registered first, so the export is there before the suite serves it.
-  before(ensureOtherExport);
-  // Each test launches its own browser, as the host mapping is a launch flag.
-  const suite = browserSuite({ root: OTHER_EXPORT, browser: false });
-  const { cleanup } = suite;
-
+unreachable.describe('the app when the names service cannot be reached securely or at all', () => {
   const cases = [
     { fault: 'the host name does not resolve', mapHost: false },
-    { fault: 'the certificate is self-signed and not trusted', mapHost: true },
+    // Runs in the project whose browser maps names.invalid to this machine (a launch flag).
+    { fault: 'the certificate is self-signed and not trusted', mapHost: true, tag: HOST_MAPPED },
   ];
-  for (const { fault, mapHost } of cases) {
-    it(`${fault}: fails`, async (t) => {
-      const browser = await launchBrowser(
-        mapHost ? ['--host-resolver-rules=MAP names.invalid 127.0.0.1'] : [],
-      );
-      cleanup.add(() => browser.close());
-      /** @type {Awaited<ReturnType<typeof startFaultService>> | undefined} */
-      let service;
-      if (mapHost) {
-        service = await startFaultService({ body: BODY }, { tls: await selfSignedCertificate() });
-        cleanup.add(service.close);
-      } else {
-        await assertNamesServiceDown();
-      }
-      const { page, consoleErrors, pageErrors, close } = await openApp(
-        browser,
-        suite.appUrl,
-        OPEN_OPTIONS,
-      );
-      cleanup.add(close);
+  for (const { fault, mapHost, tag = [] } of cases) {
+    unreachable(
+      `${fault}: fails`,
+      { tag },
+      async ({ faultService, page, consoleErrors, pageErrors, namesInvalidApp }) => {
+        let service;
+        if (mapHost) {
+          service = await faultService({ body: BODY }, { tls: await selfSignedCertificate() });
+        } else {
+          await assertNamesServiceDown();
+        }
+        await page.goto(namesInvalidApp);
 
-      await settleAfterError(page, consoleErrors);
-      t.diagnostic(`logged: ${JSON.stringify(consoleErrors)}`);
-      assert.equal(consoleErrors.length, 1, `app errors: ${JSON.stringify(consoleErrors)}`);
-      await assertSpinnerOnly(page);
-      if (service !== undefined) {
-        // The browser did reach us, and turned the certificate down: no request got through.
-        t.diagnostic(`TLS: ${JSON.stringify(service.tlsErrors)}`);
-        assert.ok(service.tlsErrors.length > 0, 'the browser made a TLS handshake');
-        assert.deepEqual(service.requests, []);
-      }
-      await assertControlsWork(page);
-      assert.equal(consoleErrors.length, 1, JSON.stringify(consoleErrors));
-      assert.deepEqual(pageErrors, []);
-    });
+        await settleAfterError(page, consoleErrors);
+        note(`logged: ${JSON.stringify(consoleErrors)}`);
+        expect(consoleErrors.length, `app errors: ${JSON.stringify(consoleErrors)}`).toBe(1);
+        await assertSpinnerOnly(page);
+        if (service !== undefined) {
+          // The browser did reach us, and turned the certificate down: no request got through.
+          note(`TLS: ${JSON.stringify(service.tlsErrors)}`);
+          expect(service.tlsErrors.length, 'handshakes the browser gave up').toBeGreaterThan(0);
+          expect(service.requests).toEqual([]);
+        }
+        await assertControlsWork(page);
+        expect(consoleErrors.length, JSON.stringify(consoleErrors)).toBe(1);
+        expect(pageErrors).toEqual([]);
+      },
+    );
   }
 });

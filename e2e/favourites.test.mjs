@@ -1,30 +1,27 @@
 // Hearts and the saved-names screen in a real browser with real localStorage: what a tap stores,
 // what survives a reload, what the saved screen lists and what going back shows. Every test
 // opens its own browser context, so each starts with nothing saved.
-import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
-
 import {
   SAVED_TITLE,
   SELECTORS,
   STORAGE_KEY,
-  browserSuite,
   focusField,
   goBack,
   homeHearts,
   homeRows,
+  openListed,
   openSavedScreen,
   renderedNames,
   saveNames,
   saveScreenshot,
   savedHearts,
   savedScreenLayout,
-  settledValue,
   storedNames,
   tapHomeRow,
   tapSavedRow,
   waitForList,
-} from './harness.mjs';
+} from './app.mjs';
+import { expect, test } from './fixtures.mjs';
 
 // 'அமுதா' twice under female and 'அன்பு' under both genders, so rows sharing a text show.
 const FIXTURE = [
@@ -59,92 +56,75 @@ function layout(names) {
   return names.flatMap((name, index) => (index === 0 ? [name] : ['—', name]));
 }
 
-/**
- * @param {import('playwright-core').Page} page
- * @param {string[]} names
- * @param {string[]} saved
- */
-function heartsOnceSettled(page, names, saved) {
-  return settledValue(() => homeHearts(page), marks(names, saved));
-}
-
-/**
- * @param {import('playwright-core').Page} page
- * @param {string[]} expected
- */
-function storedOnceSettled(page, expected) {
-  return settledValue(() => storedNames(page), expected);
-}
-
-/** @param {import('playwright-core').Page} page */
+/** @param {import('@playwright/test').Page} page */
 async function reload(page) {
   await page.reload();
   await waitForList(page);
 }
 
-describe('hearts and the saved-names screen', () => {
-  const suite = browserSuite({ service: { body: FIXTURE_BODY } });
+test.describe('hearts and the saved-names screen', () => {
+  test.beforeEach(({ namesService }) => namesService({ body: FIXTURE_BODY }));
 
-  it('fills a tapped heart, stores it and shows it filled after a reload; a second tap undoes it', async () => {
-    const { page, consoleErrors, pageErrors } = await suite.openListed();
-    assert.equal(await storedNames(page), null, 'a fresh context starts with nothing stored');
-    assert.deepEqual(await homeHearts(page), marks(FEMALE, []));
-
-    await tapHomeRow(page, 'கயல்விழி');
-    assert.deepEqual(
-      await heartsOnceSettled(page, FEMALE, ['கயல்விழி']),
-      marks(FEMALE, ['கயல்விழி']),
-    );
-    assert.deepEqual(await storedOnceSettled(page, ['கயல்விழி']), ['கயல்விழி']);
-
-    await reload(page);
-    assert.deepEqual(
-      await heartsOnceSettled(page, FEMALE, ['கயல்விழி']),
-      marks(FEMALE, ['கயல்விழி']),
-    );
+  test('fills a tapped heart, stores it and shows it filled after a reload; a second tap undoes it', async ({
+    page,
+    consoleErrors,
+    pageErrors,
+  }) => {
+    await openListed(page);
+    expect(await storedNames(page), 'a fresh context starts with nothing stored').toBe(null);
+    expect(await homeHearts(page)).toEqual(marks(FEMALE, []));
 
     await tapHomeRow(page, 'கயல்விழி');
-    assert.deepEqual(await heartsOnceSettled(page, FEMALE, []), marks(FEMALE, []));
-    assert.deepEqual(await storedOnceSettled(page, []), []);
+    await expect.poll(() => homeHearts(page)).toEqual(marks(FEMALE, ['கயல்விழி']));
+    await expect.poll(() => storedNames(page)).toEqual(['கயல்விழி']);
+
     await reload(page);
-    assert.deepEqual(await heartsOnceSettled(page, FEMALE, []), marks(FEMALE, []));
-    assert.deepEqual(consoleErrors, []);
-    assert.deepEqual(pageErrors, []);
+    await expect.poll(() => homeHearts(page)).toEqual(marks(FEMALE, ['கயல்விழி']));
+
+    await tapHomeRow(page, 'கயல்விழி');
+    await expect.poll(() => homeHearts(page)).toEqual(marks(FEMALE, []));
+    await expect.poll(() => storedNames(page)).toEqual([]);
+    await reload(page);
+    await expect.poll(() => homeHearts(page)).toEqual(marks(FEMALE, []));
+    expect(consoleErrors).toEqual([]);
+    expect(pageErrors).toEqual([]);
   });
 
-  it('keeps three saves in tap order across a reload, in storage and on the saved screen', async () => {
-    const { page } = await suite.openListed();
+  test('keeps three saves in tap order across a reload, in storage and on the saved screen', async ({
+    page,
+  }) => {
+    await openListed(page);
     // Not the list's order, so a screen that sorts or follows the catalogue shows.
     const saved = ['மலர்', 'நிலா', 'கயல்விழி'];
     await saveNames(page, saved);
 
     await reload(page);
-    assert.deepEqual(await storedNames(page), saved);
-    assert.deepEqual(await heartsOnceSettled(page, FEMALE, saved), marks(FEMALE, saved));
+    expect(await storedNames(page)).toEqual(saved);
+    await expect.poll(() => homeHearts(page)).toEqual(marks(FEMALE, saved));
 
     await openSavedScreen(page);
-    assert.deepEqual(await savedScreenLayout(page), layout(saved));
+    expect(await savedScreenLayout(page)).toEqual(layout(saved));
   });
 
-  it('lists every saved name on the saved screen whatever the search text and gender', async () => {
-    const { page } = await suite.openListed();
+  test('lists every saved name on the saved screen whatever the search text and gender', async ({
+    page,
+  }) => {
+    await openListed(page);
     const saved = ['அமுதா', 'மலர்', 'அன்பு'];
     await saveNames(page, saved);
 
     await focusField(page);
     await page.keyboard.type('ஜ');
     await page.locator(SELECTORS.genderMale).click();
-    assert.deepEqual(await settledValue(() => renderedNames(page), []), [], 'no row matches ஜ');
+    await expect.poll(() => renderedNames(page), 'no row matches ஜ').toEqual([]);
 
     await openSavedScreen(page);
-    assert.equal(
-      await page.getByRole('heading', { name: SAVED_TITLE, exact: true }).isVisible(),
+    expect(await page.getByRole('heading', { name: SAVED_TITLE, exact: true }).isVisible()).toBe(
       true,
     );
-    assert.equal(await page.title(), 'Zorvanex');
-    assert.deepEqual(await savedScreenLayout(page), layout(saved));
-    assert.deepEqual(await savedHearts(page), marks(saved, saved));
-    await page.evaluate(() => document.fonts.ready);
+    expect(await page.title()).toBe('Zorvanex');
+    expect(await savedScreenLayout(page)).toEqual(layout(saved));
+    expect(await savedHearts(page)).toEqual(marks(saved, saved));
     await saveScreenshot(page, 'saved-screen');
   });
 
@@ -154,52 +134,55 @@ describe('hearts and the saved-names screen', () => {
     { title: 'last', index: 2, rest: ['மலர்', 'நிலா'] },
   ];
   for (const { title, index, rest } of removals) {
-    it(`removes the ${title} saved name on a tap, lists the rest in order and matches the hearts on return`, async () => {
-      const { page, consoleErrors, pageErrors } = await suite.openListed();
+    test(`removes the ${title} saved name on a tap, lists the rest in order and matches the hearts on return`, async ({
+      page,
+      consoleErrors,
+      pageErrors,
+    }) => {
+      await openListed(page);
       const saved = ['மலர்', 'நிலா', 'கயல்விழி'];
       await saveNames(page, saved);
       await openSavedScreen(page);
 
       await tapSavedRow(page, index);
-      assert.deepEqual(await savedScreenLayout(page), layout(rest));
-      assert.deepEqual(await savedHearts(page), marks(rest, rest));
-      assert.deepEqual(await storedOnceSettled(page, rest), rest);
-      assert.equal(await page.title(), 'Zorvanex');
+      expect(await savedScreenLayout(page)).toEqual(layout(rest));
+      expect(await savedHearts(page)).toEqual(marks(rest, rest));
+      await expect.poll(() => storedNames(page)).toEqual(rest);
+      expect(await page.title()).toBe('Zorvanex');
 
       await goBack(page);
-      assert.equal(await page.title(), 'Zorvanex');
-      assert.deepEqual(await renderedNames(page), FEMALE);
-      assert.deepEqual(await heartsOnceSettled(page, FEMALE, rest), marks(FEMALE, rest));
+      expect(await page.title()).toBe('Zorvanex');
+      expect(await renderedNames(page)).toEqual(FEMALE);
+      await expect.poll(() => homeHearts(page)).toEqual(marks(FEMALE, rest));
       if (index === 1) {
-        await page.evaluate(() => document.fonts.ready);
         await saveScreenshot(page, 'home-saved');
       }
-      assert.deepEqual(consoleErrors, []);
-      assert.deepEqual(pageErrors, []);
+      expect(consoleErrors).toEqual([]);
+      expect(pageErrors).toEqual([]);
     });
   }
 
-  it('removes one after another from the saved screen down to an empty one', async () => {
-    const { page } = await suite.openListed();
+  test('removes one after another from the saved screen down to an empty one', async ({ page }) => {
+    await openListed(page);
     const saved = ['மலர்', 'நிலா'];
     await saveNames(page, saved);
     await openSavedScreen(page);
 
     await tapSavedRow(page, 0);
-    assert.deepEqual(await savedScreenLayout(page), ['நிலா']);
+    expect(await savedScreenLayout(page)).toEqual(['நிலா']);
     await tapSavedRow(page, 0);
-    assert.deepEqual(await savedScreenLayout(page), []);
-    assert.deepEqual(await storedOnceSettled(page, []), []);
+    expect(await savedScreenLayout(page)).toEqual([]);
+    await expect.poll(() => storedNames(page)).toEqual([]);
     await goBack(page);
-    assert.deepEqual(await heartsOnceSettled(page, FEMALE, []), marks(FEMALE, []));
+    await expect.poll(() => homeHearts(page)).toEqual(marks(FEMALE, []));
   });
 
-  it('shows one saved name without a divider', async () => {
-    const { page } = await suite.openListed();
+  test('shows one saved name without a divider', async ({ page }) => {
+    await openListed(page);
     await saveNames(page, ['நிலா']);
     await openSavedScreen(page);
-    assert.deepEqual(await savedScreenLayout(page), ['நிலா']);
-    assert.equal(await page.locator(SELECTORS.savedDivider).filter({ visible: true }).count(), 0);
+    expect(await savedScreenLayout(page)).toEqual(['நிலா']);
+    expect(await page.locator(SELECTORS.savedDivider).filter({ visible: true }).count()).toBe(0);
   });
 
   const sharedTexts = [
@@ -226,25 +209,27 @@ describe('hearts and the saved-names screen', () => {
     },
   ];
   for (const { title, tapIn, tap, lookIn, look } of sharedTexts) {
-    it(`marks every row with the saved text alike: ${title}`, async () => {
-      const { page } = await suite.openListed();
+    test(`marks every row with the saved text alike: ${title}`, async ({ page }) => {
+      await openListed(page);
       await page.locator(tapIn).click();
       await tapHomeRow(page, tap);
-      assert.deepEqual(await storedOnceSettled(page, [tap]), [tap]);
+      await expect.poll(() => storedNames(page)).toEqual([tap]);
 
       await page.locator(lookIn).click();
-      assert.deepEqual(await heartsOnceSettled(page, look, [tap]), marks(look, [tap]));
+      await expect.poll(() => homeHearts(page)).toEqual(marks(look, [tap]));
 
       // Unsaving from a different row with the same text clears them all.
       const rows = homeRows(page, tap);
       await rows.last().click();
-      assert.deepEqual(await heartsOnceSettled(page, look, []), marks(look, []));
-      assert.deepEqual(await storedOnceSettled(page, []), []);
+      await expect.poll(() => homeHearts(page)).toEqual(marks(look, []));
+      await expect.poll(() => storedNames(page)).toEqual([]);
     });
   }
 
-  it('lists stored names as stored, repeats and unknown names too, and a tap removes the first one', async () => {
-    const { page } = await suite.openListed();
+  test('lists stored names as stored, repeats and unknown names too, and a tap removes the first one', async ({
+    page,
+  }) => {
+    await openListed(page);
     // What an earlier run may have left: one name twice and one the catalogue no longer has.
     const stored = ['அமுதா', 'ஜானகி', 'அமுதா'];
     await page.evaluate(
@@ -252,17 +237,17 @@ describe('hearts and the saved-names screen', () => {
       { key: STORAGE_KEY, value: stored },
     );
     await reload(page);
-    assert.deepEqual(await heartsOnceSettled(page, FEMALE, stored), marks(FEMALE, stored));
+    await expect.poll(() => homeHearts(page)).toEqual(marks(FEMALE, stored));
 
     await openSavedScreen(page);
-    assert.deepEqual(await savedScreenLayout(page), layout(stored));
+    expect(await savedScreenLayout(page)).toEqual(layout(stored));
 
     await tapSavedRow(page, 2);
     const rest = ['ஜானகி', 'அமுதா'];
-    assert.deepEqual(await savedScreenLayout(page), layout(rest));
-    assert.deepEqual(await storedOnceSettled(page, rest), rest);
+    expect(await savedScreenLayout(page)).toEqual(layout(rest));
+    await expect.poll(() => storedNames(page)).toEqual(rest);
 
     await goBack(page);
-    assert.deepEqual(await heartsOnceSettled(page, FEMALE, rest), marks(FEMALE, rest));
+    await expect.poll(() => homeHearts(page)).toEqual(marks(FEMALE, rest));
   });
 });

@@ -1,23 +1,20 @@
 // The app in a real browser against a real names service: what a person sees at start, the one
 // request it makes, and what it shows when the catalogue cannot be had.
-import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { describe, it } from 'node:test';
 
 import {
   ROOT,
   SELECTORS,
-  WAIT_MS,
-  assertNamesServiceDown,
-  browserSuite,
-  heldNamesService,
+  note,
+  openApp,
+  openListed,
   renderedNames,
   saveScreenshot,
   settleAfterError,
-  startNamesService,
   waitForList,
-} from './harness.mjs';
+} from './app.mjs';
+import { assertNamesServiceDown, expect, test } from './fixtures.mjs';
 
 // Female names out of alphabetical order, with a duplicate, so that sorting or de-duplicating
 // shows; the others must not pass for female.
@@ -40,59 +37,60 @@ function gets(requests) {
   return requests.filter((request) => request.method === 'GET');
 }
 
-describe('the app at start', () => {
-  const suite = browserSuite();
-  const { cleanup } = suite;
-
-  it('names itself Zorvanex in the tab and Zorvane in the title bar, loading or loaded', async () => {
-    const service = await heldNamesService({ body: FIXTURE_BODY });
-    cleanup.add(service.close);
-    const { page } = await suite.open();
+test.describe('the app at start', () => {
+  test('names itself Zorvanex in the tab and Zorvane in the title bar, loading or loaded', async ({
+    heldService,
+    page,
+  }) => {
+    const service = await heldService({ body: FIXTURE_BODY });
+    await openApp(page);
 
     const heading = page.getByRole('heading', { name: 'Zorvane', exact: true });
-    await service.requested(WAIT_MS);
-    await heading.waitFor({ state: 'visible', timeout: WAIT_MS });
-    assert.equal(await page.title(), 'Zorvanex');
+    await service.requested();
+    await heading.waitFor();
+    expect(await page.title()).toBe('Zorvanex');
 
     service.release();
     await waitForList(page);
-    assert.equal(await heading.isVisible(), true);
-    assert.equal(await page.title(), 'Zorvanex');
+    expect(await heading.isVisible()).toBe(true);
+    expect(await page.title()).toBe('Zorvanex');
   });
 
-  it('shows only the spinner while the catalogue loads, then the female names in order', async () => {
-    const service = await heldNamesService({ body: FIXTURE_BODY });
-    cleanup.add(service.close);
-    const { page, consoleErrors, pageErrors } = await suite.open();
+  test('shows only the spinner while the catalogue loads, then the female names in order', async ({
+    heldService,
+    page,
+    consoleErrors,
+    pageErrors,
+  }) => {
+    const service = await heldService({ body: FIXTURE_BODY });
+    await openApp(page);
 
-    await service.requested(WAIT_MS);
-    assert.equal(await page.locator(SELECTORS.spinner).isVisible(), true, 'spinner while loading');
-    assert.equal(await page.locator(SELECTORS.row).count(), 0, 'no row while loading');
+    await service.requested();
+    expect(await page.locator(SELECTORS.spinner).isVisible(), 'spinner while loading').toBe(true);
+    expect(await page.locator(SELECTORS.row).count(), 'no row while loading').toBe(0);
 
     service.release();
     await waitForList(page);
-    assert.deepEqual(await renderedNames(page), FIXTURE_FEMALE);
-    assert.equal(await page.locator(SELECTORS.spinner).count(), 0, 'spinner gone once loaded');
-    assert.deepEqual(consoleErrors, []);
-    assert.deepEqual(pageErrors, []);
+    expect(await renderedNames(page)).toEqual(FIXTURE_FEMALE);
+    expect(await page.locator(SELECTORS.spinner).count(), 'spinner gone once loaded').toBe(0);
+    expect(consoleErrors).toEqual([]);
+    expect(pageErrors).toEqual([]);
   });
 
-  it('asks the service once, with a body-less GET /allnames and its three headers', async (t) => {
-    const service = await startNamesService({ body: FIXTURE_BODY });
-    cleanup.add(service.close);
-    const { page } = await suite.open();
-    await waitForList(page);
+  test('asks the service once, with a body-less GET /allnames and its three headers', async ({
+    namesService,
+    page,
+  }) => {
+    const service = await namesService({ body: FIXTURE_BODY });
+    await openListed(page);
 
-    t.diagnostic(`methods seen: ${service.requests.map((r) => r.method).join(', ')}`);
+    note(`methods seen: ${service.requests.map((r) => r.method).join(', ')}`);
     const seen = gets(service.requests);
-    assert.equal(seen.length, 1, `GETs seen: ${JSON.stringify(seen.map((r) => r.url))}`);
+    expect(seen.length, `GETs seen: ${JSON.stringify(seen.map((r) => r.url))}`).toBe(1);
     const [request] = seen;
-    assert.equal(request.url, '/allnames');
-    assert.equal(request.bodyLength, 0);
-    assert.ok(
-      request.headers['content-length'] === undefined || request.headers['content-length'] === '0',
-      `content-length: ${request.headers['content-length']}`,
-    );
+    expect(request.url).toBe('/allnames');
+    expect(request.bodyLength).toBe(0);
+    expect([undefined, '0'], 'content-length').toContain(request.headers['content-length']);
 
     const expectedHeaders = [
       ['access-control-allow-origin', '*'],
@@ -100,7 +98,7 @@ describe('the app at start', () => {
       ['accept', '*/*'],
     ];
     for (const [name, value] of expectedHeaders) {
-      assert.equal(request.headers[name], value, `header ${name}`);
+      expect(request.headers[name], `header ${name}`).toBe(value);
     }
 
     // The app sets them in this order; whether the browser keeps it is the browser's business,
@@ -109,14 +107,14 @@ describe('the app at start', () => {
     const order = expectedHeaders
       .map(([name]) => name)
       .sort((a, b) => rawNames.indexOf(a) - rawNames.indexOf(b));
-    t.diagnostic(`request header order: ${rawNames.join(', ')}`);
-    t.diagnostic(`app headers as sent: ${order.join(', ')}`);
+    note(`request header order: ${rawNames.join(', ')}`);
+    note(`app headers as sent: ${order.join(', ')}`);
 
     // Sent by the worker index.html starts, on behalf of the page: the page's origin, and no
     // request of the page's own.
     const pageOrigin = new URL(page.url()).origin;
-    assert.equal(request.headers.origin, pageOrigin);
-    t.diagnostic(`referer: ${request.headers.referer}`);
+    expect(request.headers.origin).toBe(pageOrigin);
+    note(`referer: ${request.headers.referer}`);
     const fromPage = await page.evaluate(() => ({
       resources: performance
         .getEntriesByType('resource')
@@ -124,28 +122,30 @@ describe('the app at start', () => {
         .filter((name) => name.includes('/allnames')),
       workerLeft: window.__namesWorker !== undefined,
     }));
-    assert.deepEqual(fromPage, { resources: [], workerLeft: false });
+    expect(fromPage).toEqual({ resources: [], workerLeft: false });
   });
 
-  it('without the names worker, the page sends the one request itself', async () => {
-    const service = await startNamesService({ body: FIXTURE_BODY });
-    cleanup.add(service.close);
-    const { page, consoleErrors, pageErrors } = await suite.open({
-      prepare: (p) => p.route('**/names-worker.js', (route) => route.abort()),
-    });
-    await waitForList(page);
-    assert.deepEqual(await renderedNames(page), FIXTURE_FEMALE);
+  test('without the names worker, the page sends the one request itself', async ({
+    namesService,
+    page,
+    consoleErrors,
+    pageErrors,
+  }) => {
+    const service = await namesService({ body: FIXTURE_BODY });
+    await page.route('**/names-worker.js', (route) => route.abort());
+    await openListed(page);
+    expect(await renderedNames(page)).toEqual(FIXTURE_FEMALE);
     const seen = gets(service.requests);
-    assert.equal(seen.length, 1);
-    assert.equal(seen[0].headers.accept, '*/*');
+    expect(seen.length).toBe(1);
+    expect(seen[0].headers.accept).toBe('*/*');
     const fromPage = await page.evaluate(
       () =>
         performance.getEntriesByType('resource').filter((entry) => entry.name.includes('/allnames'))
           .length,
     );
-    assert.equal(fromPage, 1);
-    assert.deepEqual(consoleErrors, []);
-    assert.deepEqual(pageErrors, []);
+    expect(fromPage).toBe(1);
+    expect(consoleErrors).toEqual([]);
+    expect(pageErrors).toEqual([]);
   });
 
   const failures = [
@@ -169,21 +169,22 @@ describe('the app at start', () => {
     },
   ];
   for (const { title, service: answer } of failures) {
-    it(`keeps the spinner and logs one error when ${title}`, async () => {
-      if (answer === undefined) {
-        await assertNamesServiceDown();
-      } else {
-        const service = await startNamesService(answer);
-        cleanup.add(service.close);
-      }
-      const { page, consoleErrors, pageErrors } = await suite.open();
+    test(`keeps the spinner and logs one error when ${title}`, async ({
+      namesService,
+      page,
+      consoleErrors,
+      pageErrors,
+    }) => {
+      if (answer === undefined) await assertNamesServiceDown();
+      else await namesService(answer);
+      await openApp(page);
 
       await settleAfterError(page, consoleErrors);
-      assert.equal(consoleErrors.length, 1, `console errors: ${JSON.stringify(consoleErrors)}`);
-      assert.deepEqual(pageErrors, []);
-      assert.equal(await page.locator(SELECTORS.spinner).isVisible(), true);
-      assert.equal(await page.locator(SELECTORS.row).count(), 0);
-      assert.equal(await page.locator(SELECTORS.list).count(), 0);
+      expect(consoleErrors.length, `console errors: ${JSON.stringify(consoleErrors)}`).toBe(1);
+      expect(pageErrors).toEqual([]);
+      expect(await page.locator(SELECTORS.spinner).isVisible()).toBe(true);
+      expect(await page.locator(SELECTORS.row).count()).toBe(0);
+      expect(await page.locator(SELECTORS.list).count()).toBe(0);
     });
   }
 
@@ -195,18 +196,23 @@ describe('the app at start', () => {
     },
   ];
   for (const { title, service: answer } of catalogueAnswers) {
-    it(`lists the names of ${title} whose body is a catalogue`, async () => {
-      const service = await startNamesService(answer);
-      cleanup.add(service.close);
-      const { page, consoleErrors } = await suite.open();
-
-      await waitForList(page);
-      assert.deepEqual(await renderedNames(page), FIXTURE_FEMALE);
-      assert.deepEqual(consoleErrors, []);
+    test(`lists the names of ${title} whose body is a catalogue`, async ({
+      namesService,
+      page,
+      consoleErrors,
+    }) => {
+      await namesService(answer);
+      await openListed(page);
+      expect(await renderedNames(page)).toEqual(FIXTURE_FEMALE);
+      expect(consoleErrors).toEqual([]);
     });
   }
 
-  it('starts the bundled catalogue with its first female names, in file order', async () => {
+  test('starts the bundled catalogue with its first female names, in file order', async ({
+    namesService,
+    page,
+    consoleErrors,
+  }) => {
     const file = path.join(ROOT, 'names-service', 'catalogue.json');
     const body = await readFile(file);
     /** @type {{ name?: unknown, gender?: unknown }[]} */
@@ -214,21 +220,17 @@ describe('the app at start', () => {
     const female = catalogue
       .filter((entry) => entry.gender === 'female' && typeof entry.name === 'string')
       .map((entry) => entry.name);
-    assert.ok(female.length > 0, 'the bundled catalogue has female names');
+    expect(female.length, 'female names in the bundled catalogue').toBeGreaterThan(0);
 
-    const service = await startNamesService({ body });
-    cleanup.add(service.close);
-    const { page, consoleErrors } = await suite.open();
-
-    await waitForList(page);
+    await namesService({ body });
+    await openListed(page);
     const rendered = await renderedNames(page);
     const shown = Math.min(female.length, 5);
-    assert.ok(rendered.length >= shown, `only ${rendered.length} rows rendered`);
+    expect(rendered.length, 'rows rendered').toBeGreaterThanOrEqual(shown);
     // The list is virtualised, so the DOM holds a leading run of rows, never a gap.
-    assert.deepEqual(rendered, female.slice(0, rendered.length));
-    assert.deepEqual(consoleErrors, []);
+    expect(rendered).toEqual(female.slice(0, rendered.length));
+    expect(consoleErrors).toEqual([]);
 
-    await page.evaluate(() => document.fonts.ready);
     await saveScreenshot(page, 'list');
   });
 });

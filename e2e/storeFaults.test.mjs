@@ -1,20 +1,15 @@
 // Saved names in a real browser when localStorage misbehaves: turned off, full, holding junk, or
 // cut off by a reload in the middle of a burst of taps.
-import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
-
-import { startFaultService } from './faultService.mjs';
 import {
   BACK_LABEL,
   SAVED_TITLE,
   SELECTORS,
   STORAGE_KEY,
-  WAIT_MS,
-  browserSuite,
-  eventually,
   homeRows,
+  openListed,
   waitForList,
-} from './harness.mjs';
+} from './app.mjs';
+import { expect, test } from './fixtures.mjs';
 
 const FEMALE = ['நிலா', 'கயல்விழி', 'இசை', 'மலர்', 'அமுதா', 'தென்றல்'];
 const CATALOGUE = FEMALE.flatMap((name, i) => [
@@ -87,7 +82,7 @@ function storageFaultScript(fault) {
 
 /**
  * The names whose hearts are filled on the home screen, top to bottom.
- * @param {import('playwright-core').Page} page
+ * @param {import('@playwright/test').Page} page
  */
 async function markedNames(page) {
   const labels = await page
@@ -97,7 +92,7 @@ async function markedNames(page) {
 }
 
 /**
- * @param {import('playwright-core').Page} page
+ * @param {import('@playwright/test').Page} page
  * @param {string} name
  * @param {boolean} saved
  */
@@ -105,12 +100,12 @@ async function tapUntil(page, name, saved) {
   await homeRows(page, name).click();
   await homeRows(page, name)
     .locator(saved ? SELECTORS.heartFilled : SELECTORS.heartOutline)
-    .waitFor({ state: 'attached', timeout: WAIT_MS });
+    .waitFor({ state: 'attached' });
 }
 
 /**
  * Taps a row and waits until its heart has filled or the app has logged something.
- * @param {import('playwright-core').Page} page
+ * @param {import('@playwright/test').Page} page
  * @param {string[]} consoleErrors
  * @param {string} name
  */
@@ -118,27 +113,29 @@ async function tapThenSettle(page, consoleErrors, name) {
   const logged = consoleErrors.length;
   await homeRows(page, name).click();
   const filled = homeRows(page, name).locator(SELECTORS.heartFilled);
-  await eventually(async () => consoleErrors.length !== logged || (await filled.count()) > 0);
+  await expect
+    .poll(async () => consoleErrors.length !== logged || (await filled.count()) > 0)
+    .toBe(true);
 }
 
 /**
  * The saved-names screen's rows, then back home.
- * @param {import('playwright-core').Page} page
+ * @param {import('@playwright/test').Page} page
  */
 async function savedScreenNames(page) {
   await page.locator(SELECTORS.savedButton).click();
   const heading = page.getByRole('heading', { name: SAVED_TITLE, exact: true });
-  await heading.waitFor({ state: 'visible', timeout: WAIT_MS });
+  await heading.waitFor();
   const names = await page.locator(`${SELECTORS.savedRow} ${SELECTORS.nameText}`).allTextContents();
   await page.getByLabel(BACK_LABEL, { exact: true }).click();
-  await heading.waitFor({ state: 'hidden', timeout: WAIT_MS });
+  await heading.waitFor({ state: 'hidden' });
   return names;
 }
 
-/** @param {import('playwright-core').Page} page */
+/** @param {import('@playwright/test').Page} page */
 const storedValue = (page) => page.evaluate((key) => window.localStorage.getItem(key), STORAGE_KEY);
 
-/** @param {import('playwright-core').Page} page */
+/** @param {import('@playwright/test').Page} page */
 const storageFailures = (page) =>
   page.evaluate(
     () =>
@@ -146,41 +143,46 @@ const storageFailures = (page) =>
         .faultsStorageFailures,
   );
 
-describe('saved names when storage misbehaves', () => {
-  const suite = browserSuite();
+test.describe('saved names when storage misbehaves', () => {
+  test.use({ browserLines: BROWSER_LINES });
 
-  /** Starts the service and the app; every test here lists the same catalogue. */
-  async function start(/** @type {StorageFault} */ fault) {
-    const service = await startFaultService({ body: JSON.stringify(CATALOGUE) });
-    suite.cleanup.add(service.close);
-    return suite.openListed({
-      browserLines: BROWSER_LINES,
-      init: { script: storageFaultScript, arg: fault },
-    });
+  /**
+   * Starts the service and the app with storage misbehaving as `fault` says; every test here
+   * lists the same catalogue.
+   * @param {{ faultService: any, page: import('@playwright/test').Page }} fixtures
+   * @param {StorageFault} fault
+   */
+  async function start({ faultService, page }, fault) {
+    await faultService({ body: JSON.stringify(CATALOGUE) });
+    await page.addInitScript(storageFaultScript, fault);
+    await openListed(page);
   }
 
-  it('with localStorage turned off, lists names; taps change nothing and each logs once', async () => {
-    const { page, consoleErrors, pageErrors } = await start({ unavailable: true });
-    assert.deepEqual(await markedNames(page), []);
+  test('with localStorage turned off, lists names; taps change nothing and each logs once', async ({
+    faultService,
+    page,
+    consoleErrors,
+    pageErrors,
+  }) => {
+    await start({ faultService, page }, { unavailable: true });
+    expect(await markedNames(page)).toEqual([]);
 
     // The saved names cannot be read, and a change made without them could later replace them:
     // a tap asks the store again, logs that it cannot, and leaves the marks as they were.
     await tapThenSettle(page, consoleErrors, 'இசை');
     await tapThenSettle(page, consoleErrors, 'நிலா');
-    assert.deepEqual(await markedNames(page), [], `logged: ${JSON.stringify(consoleErrors)}`);
-    assert.deepEqual(await savedScreenNames(page), []);
+    expect(await markedNames(page), `logged: ${JSON.stringify(consoleErrors)}`).toEqual([]);
+    expect(await savedScreenNames(page)).toEqual([]);
 
     await page.waitForTimeout(SETTLE_MS);
     const failures = await storageFailures(page);
     // The start-up read and one read per tap.
-    assert.equal(failures, 3);
-    assert.equal(
-      consoleErrors.length,
+    expect(failures).toBe(3);
+    expect(consoleErrors.length, `one line per failed call: ${JSON.stringify(consoleErrors)}`).toBe(
       failures,
-      `one line per failed call: ${JSON.stringify(consoleErrors)}`,
     );
-    for (const line of consoleErrors) assert.match(line, /saved names|storage/i);
-    assert.deepEqual(pageErrors, []);
+    for (const line of consoleErrors) expect(line).toMatch(/saved names|storage/i);
+    expect(pageErrors).toEqual([]);
   });
 
   const fullCases = [
@@ -196,28 +198,27 @@ describe('saved names when storage misbehaves', () => {
     },
   ];
   for (const { title, failWrites, stored } of fullCases) {
-    it(`${title}: every change stays for the run`, async () => {
-      const { page, consoleErrors, pageErrors } = await start({
-        seed: JSON.stringify(['இசை']),
-        failWrites,
-      });
-      await homeRows(page, 'இசை').locator(SELECTORS.heartFilled).waitFor({
-        state: 'attached',
-        timeout: WAIT_MS,
-      });
+    test(`${title}: every change stays for the run`, async ({
+      faultService,
+      page,
+      consoleErrors,
+      pageErrors,
+    }) => {
+      await start({ faultService, page }, { seed: JSON.stringify(['இசை']), failWrites });
+      await homeRows(page, 'இசை').locator(SELECTORS.heartFilled).waitFor({ state: 'attached' });
 
       await tapUntil(page, 'நிலா', true);
       await tapUntil(page, 'மலர்', true);
-      assert.deepEqual(await markedNames(page), ['நிலா', 'இசை', 'மலர்']);
-      assert.deepEqual(await savedScreenNames(page), ['இசை', 'நிலா', 'மலர்']);
-      assert.deepEqual(JSON.parse((await storedValue(page)) ?? 'null'), stored);
+      expect(await markedNames(page)).toEqual(['நிலா', 'இசை', 'மலர்']);
+      expect(await savedScreenNames(page)).toEqual(['இசை', 'நிலா', 'மலர்']);
+      expect(JSON.parse((await storedValue(page)) ?? 'null')).toEqual(stored);
 
       await page.waitForTimeout(SETTLE_MS);
       const failures = await storageFailures(page);
-      assert.equal(failures, Math.min(failWrites, 2));
-      assert.equal(consoleErrors.length, failures, JSON.stringify(consoleErrors));
-      for (const line of consoleErrors) assert.match(line, /Could not write "names" to storage/);
-      assert.deepEqual(pageErrors, []);
+      expect(failures).toBe(Math.min(failWrites, 2));
+      expect(consoleErrors.length, JSON.stringify(consoleErrors)).toBe(failures);
+      for (const line of consoleErrors) expect(line).toMatch(/Could not write "names" to storage/);
+      expect(pageErrors).toEqual([]);
     });
   }
 
@@ -228,28 +229,33 @@ describe('saved names when storage misbehaves', () => {
     ['text that is not JSON', 'இசை,நிலா'],
   ];
   for (const [title, seed] of junk) {
-    it(`a stored value that is ${title} reads as none, with one log line`, async () => {
-      const { page, consoleErrors, pageErrors } = await start({ seed });
+    test(`a stored value that is ${title} reads as none, with one log line`, async ({
+      faultService,
+      page,
+      consoleErrors,
+      pageErrors,
+    }) => {
+      await start({ faultService, page }, { seed });
       await page.waitForTimeout(SETTLE_MS);
-      assert.deepEqual(await markedNames(page), []);
-      assert.equal(consoleErrors.length, 1, JSON.stringify(consoleErrors));
-      assert.match(consoleErrors[0], /"names" is not a JSON array of strings/);
+      expect(await markedNames(page)).toEqual([]);
+      expect(consoleErrors.length, JSON.stringify(consoleErrors)).toBe(1);
+      expect(consoleErrors[0]).toMatch(/"names" is not a JSON array of strings/);
 
       // The app goes on: a tap saves, and storage then holds a proper list.
       await tapUntil(page, 'நிலா', true);
-      assert.deepEqual(await savedScreenNames(page), ['நிலா']);
-      assert.deepEqual(JSON.parse((await storedValue(page)) ?? 'null'), ['நிலா']);
-      assert.equal(consoleErrors.length, 1, JSON.stringify(consoleErrors));
-      assert.deepEqual(pageErrors, []);
+      expect(await savedScreenNames(page)).toEqual(['நிலா']);
+      expect(JSON.parse((await storedValue(page)) ?? 'null')).toEqual(['நிலா']);
+      expect(consoleErrors.length, JSON.stringify(consoleErrors)).toBe(1);
+      expect(pageErrors).toEqual([]);
     });
   }
 
-  /** @type {{ title: string, burst: (page: import('playwright-core').Page, names: string[]) => Promise<void> }[]} */
+  /** @type {{ title: string, burst: (page: import('@playwright/test').Page, names: string[]) => Promise<void> }[]} */
   const bursts = [
     {
       title: 'taps in one task, with the reload in the same task',
       burst: async (page, names) => {
-        const reloaded = page.waitForEvent('load', { timeout: WAIT_MS });
+        const reloaded = page.waitForEvent('load');
         await page
           .evaluate(
             ({ names, rowSelector, textSelector }) => {
@@ -279,13 +285,15 @@ describe('saved names when storage misbehaves', () => {
     },
   ];
   for (const { title, burst } of bursts) {
-    it(`a reload in the middle of a burst loses no tap whose write had started: ${title}`, async () => {
-      const { page, consoleErrors, pageErrors } = await start({ seed: JSON.stringify(['இசை']) });
+    test(`a reload in the middle of a burst loses no tap whose write had started: ${title}`, async ({
+      faultService,
+      page,
+      consoleErrors,
+      pageErrors,
+    }) => {
+      await start({ faultService, page }, { seed: JSON.stringify(['இசை']) });
       // The stored list is in once its heart shows; from then on every tap writes at once.
-      await homeRows(page, 'இசை').locator(SELECTORS.heartFilled).waitFor({
-        state: 'attached',
-        timeout: WAIT_MS,
-      });
+      await homeRows(page, 'இசை').locator(SELECTORS.heartFilled).waitFor({ state: 'attached' });
       const tapped = FEMALE.filter((name) => name !== 'இசை');
 
       await burst(page, tapped);
@@ -295,20 +303,17 @@ describe('saved names when storage misbehaves', () => {
       const started = await page.evaluate(() =>
         JSON.parse(sessionStorage.getItem('faults:writes') ?? '[]'),
       );
-      assert.equal(started.length, tapped.length, 'each tap started its write before the reload');
+      expect(started.length, 'each tap started its write before the reload').toBe(tapped.length);
       const stored = await storedValue(page);
-      assert.equal(stored, started.at(-1), 'storage holds the last write that started');
-      assert.deepEqual(JSON.parse(stored ?? 'null'), ['இசை', ...tapped]);
+      expect(stored, 'storage holds the last write that started').toBe(started.at(-1));
+      expect(JSON.parse(stored ?? 'null')).toEqual(['இசை', ...tapped]);
 
       // The reloaded app shows them all.
-      await homeRows(page, tapped[0]).locator(SELECTORS.heartFilled).waitFor({
-        state: 'attached',
-        timeout: WAIT_MS,
-      });
-      assert.deepEqual(await markedNames(page), FEMALE);
-      assert.deepEqual(await savedScreenNames(page), ['இசை', ...tapped]);
-      assert.deepEqual(consoleErrors, []);
-      assert.deepEqual(pageErrors, []);
+      await homeRows(page, tapped[0]).locator(SELECTORS.heartFilled).waitFor({ state: 'attached' });
+      expect(await markedNames(page)).toEqual(FEMALE);
+      expect(await savedScreenNames(page)).toEqual(['இசை', ...tapped]);
+      expect(consoleErrors).toEqual([]);
+      expect(pageErrors).toEqual([]);
     });
   }
 });

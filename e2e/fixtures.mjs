@@ -1,0 +1,227 @@
+// Playwright's `test` with what the browser tests add: the app's own console errors, uncaught
+// exceptions and dialogs, recorded from before the page loads, and names services on the port
+// the export talks to, each closed after the test that started it.
+import net from 'node:net';
+
+import cors from '@fastify/cors';
+import { test as base, expect } from '@playwright/test';
+import Fastify from 'fastify';
+
+import {
+  APP_REQUEST_HEADERS,
+  NAMES_SERVICE_HOST,
+  NAMES_SERVICE_PORT,
+  NAMES_SERVICE_URL,
+  WAIT_MS,
+} from './app.mjs';
+import { startFaultService } from './faultService.mjs';
+
+export { expect };
+
+/**
+ * @typedef {object} RequestInfo
+ * @property {string} method
+ * @property {string} url
+ * @property {Record<string, string | string[] | undefined>} headers lower-case names
+ * @property {string[]} rawHeaders name, value, name, value… in the order they came
+ * @property {number} [bodyLength]
+ */
+
+/**
+ * @typedef {object} ServiceOptions
+ * @property {Buffer | string} body the catalogue as sent
+ * @property {string} [contentType]
+ * @property {number} [status]
+ */
+
+/** @param {unknown} error */
+function portTaken(error) {
+  if (/** @type {NodeJS.ErrnoException} */ (error)?.code === 'EADDRINUSE') {
+    return new Error(
+      `port ${NAMES_SERVICE_PORT} is taken: another names service (or a test left running) ` +
+        'holds it, and the web export only talks to that port',
+    );
+  }
+  return error;
+}
+
+/**
+ * The project's names service on the export's port, recording every request it is told of.
+ * @param {ServiceOptions} options
+ * @returns {Promise<{ requests: RequestInfo[], close: () => Promise<void> }>}
+ */
+async function startNamesService(options) {
+  const { createNamesService } = await import('../names-service/server.mjs');
+  /** @type {RequestInfo[]} */
+  const requests = [];
+  const app = await createNamesService({
+    ...options,
+    /** @param {RequestInfo} info */
+    onRequest: (info) => {
+      requests.push(info);
+    },
+  });
+  try {
+    await app.listen({ host: NAMES_SERVICE_HOST, port: NAMES_SERVICE_PORT });
+  } catch (error) {
+    await app.close();
+    throw portTaken(error);
+  }
+  return { requests, close: () => app.close() };
+}
+
+/**
+ * A names service that takes the catalogue request and answers it only on `release()`, so a
+ * test can look at the app while it waits. `requested()` settles when the first GET arrives,
+ * and fails if none comes within `timeoutMs` (a bundle built for another address never asks).
+ * Closing releases a request still held, so the server can finish.
+ * @param {ServiceOptions} options
+ */
+async function heldNamesService(options) {
+  const { body, contentType = 'application/json; charset=utf-8', status = 200 } = options;
+  /** @type {RequestInfo[]} */
+  const requests = [];
+  /** @type {() => void} */
+  let release = () => {};
+  const released = new Promise((resolve) => {
+    release = () => resolve(undefined);
+  });
+  /** @type {() => void} */
+  let markRequested = () => {};
+  /** @type {Promise<void>} */
+  const firstRequest = new Promise((resolve) => {
+    markRequested = resolve;
+  });
+  /** @param {number} [timeoutMs] */
+  const requested = async (timeoutMs = WAIT_MS) => {
+    /** @type {NodeJS.Timeout | undefined} */
+    let timer;
+    const timeout = new Promise((_resolve, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`no GET ${NAMES_SERVICE_URL}/allnames came from the app`)),
+        timeoutMs,
+      );
+    });
+    try {
+      await Promise.race([firstRequest, timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+
+  const app = Fastify({ logger: false });
+  app.addHook('onRequest', async (request) => {
+    if (new URL(request.url, 'http://x').pathname !== '/allnames') return;
+    requests.push({
+      method: request.method,
+      url: request.url,
+      headers: { ...request.headers },
+      rawHeaders: [...request.raw.rawHeaders],
+    });
+  });
+  // Answers preflights as the names service does, so holding changes nothing but the timing.
+  await app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'HEAD'],
+    allowedHeaders: APP_REQUEST_HEADERS,
+    strictPreflight: false,
+  });
+  app.get('/allnames', async (_request, reply) => {
+    markRequested();
+    await released;
+    return reply.code(status).header('content-type', contentType).send(body);
+  });
+  try {
+    await app.listen({ host: NAMES_SERVICE_HOST, port: NAMES_SERVICE_PORT });
+  } catch (error) {
+    await app.close();
+    throw portTaken(error);
+  }
+  return {
+    requests,
+    requested,
+    release,
+    close: async () => {
+      release();
+      await app.close();
+    },
+  };
+}
+
+/**
+ * Fails when something listens on the names service port, so a test of "no service" is not
+ * quietly answered by a leftover one.
+ */
+export function assertNamesServiceDown() {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect({ host: NAMES_SERVICE_HOST, port: NAMES_SERVICE_PORT });
+    socket.once('connect', () => {
+      socket.destroy();
+      reject(new Error(`something listens on ${NAMES_SERVICE_URL}; it must be free here`));
+    });
+    socket.once('error', () => resolve(undefined));
+  });
+}
+
+/**
+ * A fixture handing the test `start`, and closing whatever it started once the test is over.
+ * @param {(...args: any[]) => Promise<{ close: () => Promise<void> }>} start
+ */
+function closedAfterTest(start) {
+  // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from it
+  return async ({}, /** @type {(start: typeof start) => Promise<void>} */ provide) => {
+    /** @type {{ close: () => Promise<void> }[]} */
+    const started = [];
+    await provide(async (...args) => {
+      const service = await start(...args);
+      started.push(service);
+      return service;
+    });
+    await Promise.all(started.map((service) => service.close()));
+  };
+}
+
+// The browser's own lines about a failed load are not the app's log.
+const BROWSER_NETWORK_LINE = /^Failed to load resource/;
+
+// Each fixture hands its value to `provide` (Playwright's `use`, a name the linter keeps for
+// React's hook).
+export const test = base.extend({
+  /** Console errors the browser writes itself, left out of `consoleErrors`. */
+  browserLines: [BROWSER_NETWORK_LINE, { option: true }],
+
+  /** The app's console.error lines. */
+  consoleErrors: async ({ page, browserLines }, provide) => {
+    /** @type {string[]} */
+    const lines = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error' && !browserLines.test(message.text())) {
+        lines.push(message.text());
+      }
+    });
+    await provide(lines);
+  },
+
+  /** Uncaught exceptions in the page. */
+  pageErrors: async ({ page }, provide) => {
+    /** @type {string[]} */
+    const errors = [];
+    page.on('pageerror', (error) => errors.push(`${error.name}: ${error.message}`));
+    await provide(errors);
+  },
+
+  /** Alerts, confirms and prompts, each dismissed: a name must never be able to open one. */
+  dialogs: async ({ page }, provide) => {
+    /** @type {string[]} */
+    const seen = [];
+    page.on('dialog', (dialog) => {
+      seen.push(`${dialog.type()}: ${dialog.message()}`);
+      void dialog.dismiss();
+    });
+    await provide(seen);
+  },
+
+  namesService: closedAfterTest(startNamesService),
+  heldService: closedAfterTest(heldNamesService),
+  faultService: closedAfterTest(startFaultService),
+});
