@@ -10,8 +10,10 @@ import { HomePageStateContext } from './home_page/HomePageContext';
 import type { _MyHomePageState, HomePageDeps } from './home_page/HomePageState';
 import { MyHomePage } from './home_page/MyHomePage';
 import { SavedNamesScreen } from './home_page/SavedNamesScreen';
+import { webBackOptions } from './HeaderBack';
 import { DecorativeIcon } from './icons/DecorativeIcon';
-import { APP_TITLE, HOME_TITLE, SAVED_TITLE, type RootStackParamList } from './navigation';
+import { ModalBackground } from './modal/ModalBackground';
+import { APP_TITLE, HOME_TITLE, linking, SAVED_TITLE, type RootStackParamList } from './navigation';
 import { takeEarlyRequest } from './services/names/earlyRequest';
 import { preferenceStore } from './services/storage/preferences';
 import { navigationTheme, paperTheme } from './theme';
@@ -29,7 +31,15 @@ const liveDeps: HomePageDeps = {
 const documentTitle = { formatter: () => APP_TITLE };
 
 const homeOptions = MyHomePage.screenOptions(HOME_TITLE);
-const savedOptions = { title: SAVED_TITLE };
+const savedOptions = { title: SAVED_TITLE, ...webBackOptions };
+
+const stackOptions = {
+  headerStyle: { backgroundColor: paperTheme.colors.primary },
+  headerTintColor: paperTheme.colors.onPrimary,
+  // Past a phone's width each screen's content is a centred column, so a heart stays beside its
+  // name; the title bar keeps the full width.
+  contentStyle: { width: '100%', maxWidth: 640, alignSelf: 'center' },
+} as const;
 
 type Props = {
   deps?: HomePageDeps;
@@ -43,19 +53,20 @@ export function MyApp({ deps = liveDeps, state: given }: Props) {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={paperTheme} settings={paperSettings}>
-        <HomePageStateContext.Provider value={state}>
-          <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
-            <Stack.Navigator
-              screenOptions={{
-                headerStyle: { backgroundColor: paperTheme.colors.primary },
-                headerTintColor: paperTheme.colors.onPrimary,
-              }}
+        <ModalBackground>
+          <HomePageStateContext.Provider value={state}>
+            <NavigationContainer
+              theme={navigationTheme}
+              documentTitle={documentTitle}
+              linking={linking}
             >
-              <Stack.Screen name="Home" component={MyHomePage} options={homeOptions} />
-              <Stack.Screen name="Saved" component={SavedNamesScreen} options={savedOptions} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </HomePageStateContext.Provider>
+              <Stack.Navigator screenOptions={stackOptions}>
+                <Stack.Screen name="Home" component={MyHomePage} options={homeOptions} />
+                <Stack.Screen name="Saved" component={SavedNamesScreen} options={savedOptions} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </HomePageStateContext.Provider>
+        </ModalBackground>
         <StatusBar style="light" />
       </PaperProvider>
     </SafeAreaProvider>

@@ -1,4 +1,6 @@
+import type { LinkingOptions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Platform } from 'react-native';
 
 export type RootStackParamList = {
   Home: undefined;
@@ -11,3 +13,21 @@ export type HomeScreenProps = NativeStackScreenProps<RootStackParamList, 'Home'>
 export const APP_TITLE = 'Zorvanex';
 export const HOME_TITLE = 'Zorvane';
 export const SAVED_TITLE = 'குறிக்கப்பட்ட பெயர்கள்';
+
+/**
+ * Each screen's address in the browser, so Back closes the saved names and a reload keeps them
+ * open. Phones have no addresses to keep: the app opens on the home screen there, as before.
+ */
+export const linking: LinkingOptions<RootStackParamList> = {
+  enabled: Platform.OS === 'web',
+  prefixes: [],
+  config: {
+    // An address opened directly (a reload, a bookmark) still has the home screen beneath it,
+    // so the screen's own back control leads home instead of out of the app.
+    initialRouteName: 'Home',
+    screens: {
+      Home: '',
+      Saved: 'saved',
+    },
+  },
+};

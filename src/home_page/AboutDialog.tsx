@@ -1,19 +1,46 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { aboutLines } from '../config';
+import { useModalDialog } from '../modal/useModalDialog';
 import { paperTheme } from '../theme';
 
 const TITLE_ID = 'about-title';
 
+// Room kept free above and below the dialog; Android's dialog has its own margin of this size.
+const EDGE = Platform.OS === 'android' ? 44 : 24;
+// The library's side margin, and the widest a dialog is drawn on a large screen.
+const SIDE = 26;
+const MAX_WIDTH = 560;
+
 /** Who made the app; the lines are shown, never acted on. */
 export function AboutDialog({ visible, onClose }: { visible: boolean; onClose(): void }) {
+  const dialogRef = useModalDialog({ visible, onClose });
+  const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  // In a short window the lines scroll between the title and "Ok", which stay in view.
+  const size = {
+    maxHeight: window.height - insets.top - insets.bottom - 2 * EDGE,
+    width: Math.min(window.width - 2 * Math.max(insets.left, insets.right, SIDE), MAX_WIDTH),
+  };
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onClose} testID="about-dialog">
+      <Dialog
+        visible={visible}
+        onDismiss={onClose}
+        testID="about-dialog"
+        style={[styles.dialog, size]}
+      >
         {/* The library's modal says nothing to screen readers; this tells them what covers the
             screen and what it is called. */}
-        <View role="dialog" aria-modal aria-labelledby={TITLE_ID} style={styles.frame}>
+        <View
+          ref={dialogRef}
+          role="dialog"
+          aria-modal
+          aria-labelledby={TITLE_ID}
+          style={styles.frame}
+        >
           <Dialog.Title nativeID={TITLE_ID} style={styles.title}>
             About us
           </Dialog.Title>
@@ -38,10 +65,12 @@ export function AboutDialog({ visible, onClose }: { visible: boolean; onClose():
 }
 
 const styles = StyleSheet.create({
+  dialog: { alignSelf: 'center' },
   // The dialog spaces its first child from the top; that child is now this frame, not the title.
-  frame: { marginTop: 0 },
+  // It may shrink, so that a short window takes the height from the scrolling lines.
+  frame: { marginTop: 0, flexShrink: 1, minHeight: 0 },
   title: { marginTop: 24 },
-  scrollArea: { paddingHorizontal: 0, maxHeight: 240 },
+  scrollArea: { paddingHorizontal: 0, maxHeight: 240, flexShrink: 1, minHeight: 0 },
   option: {
     paddingVertical: 8,
     paddingHorizontal: 24,

@@ -23,6 +23,7 @@ export function HomeActions() {
       <IconButton
         icon="information"
         iconColor={paperTheme.colors.onPrimary}
+        style={styles.button}
         testID="info-button"
         accessibilityLabel="எங்களைப் பற்றி"
         // The dialog's result is not waited for: nothing happens when it closes.
@@ -31,6 +32,7 @@ export function HomeActions() {
       <IconButton
         icon="heart"
         iconColor={paperTheme.colors.onPrimary}
+        style={styles.button}
         testID="saved-button"
         accessibilityLabel="குறிக்கப்பட்ட பெயர்கள்"
         onPress={_pushSaved}
@@ -41,4 +43,7 @@ export function HomeActions() {
 
 const styles = StyleSheet.create({
   actions: { flexDirection: 'row' },
+  // A 48 by 48 touch target around the 24 px glyph; the pair takes the width it took at the
+  // library's 40 px with its margins.
+  button: { width: 48, height: 48, borderRadius: 24, marginHorizontal: 2, marginVertical: 0 },
 });
