@@ -4,18 +4,19 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
-// The component library loads this icon set, under either name, for its default icon, which the
-// app never shows (it passes its own). Resolved to the app's four-icon set, the 7,000-entry glyph
-// map of the full set stays out of the bundle.
-const FULL_ICON_SET = new Set([
+// The component library requires the Material Community icon font's component, under whichever
+// of these names is installed, for its default icon, which the app never shows: it draws its own
+// vector icons. Resolved to a stand-in, the font and its glyph map stay out of every bundle.
+const ICON_FONT_SET = new Set([
+  '@react-native-vector-icons/material-design-icons',
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
-const APP_ICON_SET = path.join(__dirname, 'src', 'icons', 'appIcons.ts');
+const ICON_FONT_STAND_IN = path.join(__dirname, 'src', 'icons', 'iconFontStandIn.ts');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (FULL_ICON_SET.has(moduleName)) {
-    return { type: 'sourceFile', filePath: APP_ICON_SET };
+  if (ICON_FONT_SET.has(moduleName)) {
+    return { type: 'sourceFile', filePath: ICON_FONT_STAND_IN };
   }
   return context.resolveRequest(context, moduleName, platform);
 };

@@ -1,41 +1,57 @@
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
-import MaterialCommunityIcons, { type AppIconName } from './appIcons';
+import { appIconPath } from './appIcons';
+import { Path, Svg } from './svgElements';
 
 type Props = {
-  name: AppIconName;
+  /** Any name a component asks for; only the app's own icons are drawn. */
+  name: string;
   color?: string;
   size: number;
-  direction: 'rtl' | 'ltr';
-  allowFontScaling?: boolean;
+  direction?: 'rtl' | 'ltr' | null;
   testID?: string;
 };
 
 /**
- * Every icon in the app sits on a control or row that carries its own label, so the glyph is
- * hidden from screen readers instead of being announced as an unnamed image.
+ * The app's icon for every Paper component (the provider's icon setting), drawn as a vector
+ * path, so no icon font is shipped or loaded. Every icon in the app sits on a control, row or field
+ * that carries its own name, so the drawing is hidden from screen readers instead of being announced
+ * as an unnamed image.
  */
-export function DecorativeIcon({ name, color, size, direction, allowFontScaling, testID }: Props) {
+export function DecorativeIcon({ name, color = 'black', size, direction, testID }: Props) {
+  const path = appIconPath(name);
+  if (path === undefined) {
+    // A name outside the app's set is a mistake in the code, not in the data: say so, and leave
+    // the control without a drawing rather than take the screen down.
+    console.error(`Icon "${name}" is not one of the app's icons (src/icons/appIcons.ts)`);
+    return null;
+  }
   return (
-    <MaterialCommunityIcons
-      name={name}
-      color={color}
-      size={size}
-      allowFontScaling={allowFontScaling}
+    <Svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
       testID={testID}
-      style={[
-        styles.icon,
-        { lineHeight: size, transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }] },
-      ]}
+      style={direction === 'rtl' ? styles.mirrored : undefined}
       pointerEvents="none"
-      selectable={false}
-      aria-hidden
-      importantForAccessibility="no-hide-descendants"
-      accessibilityElementsHidden
-    />
+      {...hiddenFromScreenReaders}
+    >
+      <Path d={path} fill={color} />
+    </Svg>
   );
 }
 
+// The browser reads aria-hidden; the phones' screen readers read their own properties, which in
+// the browser would only land on the element as unknown attributes.
+const hiddenFromScreenReaders =
+  Platform.OS === 'web'
+    ? { 'aria-hidden': true }
+    : {
+        'aria-hidden': true,
+        importantForAccessibility: 'no-hide-descendants' as const,
+        accessibilityElementsHidden: true,
+      };
+
 const styles = StyleSheet.create({
-  icon: { backgroundColor: 'transparent' },
+  mirrored: { transform: [{ scaleX: -1 }] },
 });
