@@ -9,8 +9,15 @@ import {
   NAMES_SERVICE_URL,
   VIEWPORT,
   WAIT_MS,
+  listening,
 } from './e2e/app.mjs';
 import { chromiumLaunchOptions } from './e2e/browser.mjs';
+
+// Another run is serving the app: stop before this one clears test-results/ under it. Workers
+// load this file too, while their own run's server is up.
+if (process.env.TEST_WORKER_INDEX === undefined && (await listening(APP_PORT))) {
+  throw new Error(`e2e: another browser test run is going (port ${APP_PORT} is taken)`);
+}
 
 export default defineConfig({
   testDir: 'e2e',
@@ -28,19 +35,16 @@ export default defineConfig({
     trace: 'retain-on-failure',
     launchOptions: chromiumLaunchOptions(),
   },
+  // Serves dist-e2e/, reading it per request, so it may start before the global setup builds it.
+  // The build's address also tells the preview server not to start a names service: each test
+  // starts its own.
+  webServer: {
+    command: `node scripts/preview.mjs --skip-build --dir ${DIST_DIR} --port ${APP_PORT}`,
+    port: APP_PORT,
+    env: { EXPO_PUBLIC_NAMES_SERVICE_URL: NAMES_SERVICE_URL },
+  },
   projects: [
-    {
-      name: 'chromium',
-      grepInvert: new RegExp(HOST_MAPPED),
-      // A project's server starts after the global setup, which builds what this one serves.
-      // The build's address also tells the preview server not to start a names service: each
-      // test starts the one it needs.
-      webServer: {
-        command: `node scripts/preview.mjs --skip-build --dir ${DIST_DIR} --port ${APP_PORT}`,
-        url: APP_URL,
-        env: { EXPO_PUBLIC_NAMES_SERVICE_URL: NAMES_SERVICE_URL },
-      },
-    },
+    { name: 'chromium', grepInvert: new RegExp(HOST_MAPPED) },
     {
       // A browser that takes names.invalid for this machine, for the fault test that needs a
       // TLS service under a name; the mapping is a launch flag, so it has a project of its own.

@@ -1,6 +1,7 @@
 // What the browser tests know about the app: where it and its names service live, the elements
 // they look for, and reading the screens the way a person would see them, waiting for the app
 // without turning a wait into an assertion about speed.
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -68,6 +69,22 @@ export const SELECTORS = {
 export const SAVED_TITLE = 'குறிக்கப்பட்ட பெயர்கள்';
 export const BACK_LABEL = 'Zorvane, back';
 export const STORAGE_KEY = 'names';
+
+/**
+ * Whether something accepts connections on 127.0.0.1 at `port`.
+ * @param {number} port
+ * @returns {Promise<boolean>}
+ */
+export function listening(port) {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: '127.0.0.1', port });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
 
 /** @typedef {import('@playwright/test').Page} Page */
 

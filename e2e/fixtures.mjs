@@ -1,8 +1,6 @@
 // Playwright's `test` with what the browser tests add: the app's own console errors, uncaught
 // exceptions and dialogs, recorded from before the page loads, and names services on the port
 // the export talks to, each closed after the test that started it.
-import net from 'node:net';
-
 import cors from '@fastify/cors';
 import { test as base, expect } from '@playwright/test';
 import Fastify from 'fastify';
@@ -12,7 +10,7 @@ import {
   NAMES_SERVICE_HOST,
   NAMES_SERVICE_PORT,
   NAMES_SERVICE_URL,
-  WAIT_MS,
+  listening,
 } from './app.mjs';
 import { startFaultService } from './faultService.mjs';
 
@@ -34,15 +32,21 @@ export { expect };
  * @property {number} [status]
  */
 
-/** @param {unknown} error */
-function portTaken(error) {
-  if (/** @type {NodeJS.ErrnoException} */ (error)?.code === 'EADDRINUSE') {
-    return new Error(
+/**
+ * Listens on the port the export talks to, saying plainly why when it is taken.
+ * @param {import('fastify').FastifyInstance} app
+ */
+async function listenOnServicePort(app) {
+  try {
+    await app.listen({ host: NAMES_SERVICE_HOST, port: NAMES_SERVICE_PORT });
+  } catch (error) {
+    await app.close();
+    if (/** @type {NodeJS.ErrnoException} */ (error).code !== 'EADDRINUSE') throw error;
+    throw new Error(
       `port ${NAMES_SERVICE_PORT} is taken: another names service (or a test left running) ` +
         'holds it, and the web export only talks to that port',
     );
   }
-  return error;
 }
 
 /**
@@ -61,20 +65,14 @@ async function startNamesService(options) {
       requests.push(info);
     },
   });
-  try {
-    await app.listen({ host: NAMES_SERVICE_HOST, port: NAMES_SERVICE_PORT });
-  } catch (error) {
-    await app.close();
-    throw portTaken(error);
-  }
+  await listenOnServicePort(app);
   return { requests, close: () => app.close() };
 }
 
 /**
  * A names service that takes the catalogue request and answers it only on `release()`, so a
- * test can look at the app while it waits. `requested()` settles when the first GET arrives,
- * and fails if none comes within `timeoutMs` (a bundle built for another address never asks).
- * Closing releases a request still held, so the server can finish.
+ * test can look at the app while it waits. Closing releases a request still held, so the server
+ * can finish.
  * @param {ServiceOptions} options
  */
 async function heldNamesService(options) {
@@ -86,28 +84,6 @@ async function heldNamesService(options) {
   const released = new Promise((resolve) => {
     release = () => resolve(undefined);
   });
-  /** @type {() => void} */
-  let markRequested = () => {};
-  /** @type {Promise<void>} */
-  const firstRequest = new Promise((resolve) => {
-    markRequested = resolve;
-  });
-  /** @param {number} [timeoutMs] */
-  const requested = async (timeoutMs = WAIT_MS) => {
-    /** @type {NodeJS.Timeout | undefined} */
-    let timer;
-    const timeout = new Promise((_resolve, reject) => {
-      timer = setTimeout(
-        () => reject(new Error(`no GET ${NAMES_SERVICE_URL}/allnames came from the app`)),
-        timeoutMs,
-      );
-    });
-    try {
-      await Promise.race([firstRequest, timeout]);
-    } finally {
-      clearTimeout(timer);
-    }
-  };
 
   const app = Fastify({ logger: false });
   app.addHook('onRequest', async (request) => {
@@ -127,19 +103,20 @@ async function heldNamesService(options) {
     strictPreflight: false,
   });
   app.get('/allnames', async (_request, reply) => {
-    markRequested();
     await released;
     return reply.code(status).header('content-type', contentType).send(body);
   });
-  try {
-    await app.listen({ host: NAMES_SERVICE_HOST, port: NAMES_SERVICE_PORT });
-  } catch (error) {
-    await app.close();
-    throw portTaken(error);
-  }
+  await listenOnServicePort(app);
   return {
     requests,
-    requested,
+    /** Settles once the GET is in; fails when none comes (a bundle built for elsewhere). */
+    requested: () =>
+      expect
+        .poll(
+          () => requests.some((request) => request.method === 'GET'),
+          `a GET ${NAMES_SERVICE_URL}/allnames`,
+        )
+        .toBe(true),
     release,
     close: async () => {
       release();
@@ -152,15 +129,10 @@ async function heldNamesService(options) {
  * Fails when something listens on the names service port, so a test of "no service" is not
  * quietly answered by a leftover one.
  */
-export function assertNamesServiceDown() {
-  return new Promise((resolve, reject) => {
-    const socket = net.connect({ host: NAMES_SERVICE_HOST, port: NAMES_SERVICE_PORT });
-    socket.once('connect', () => {
-      socket.destroy();
-      reject(new Error(`something listens on ${NAMES_SERVICE_URL}; it must be free here`));
-    });
-    socket.once('error', () => resolve(undefined));
-  });
+export async function assertNamesServiceDown() {
+  if (await listening(NAMES_SERVICE_PORT)) {
+    throw new Error(`something listens on ${NAMES_SERVICE_URL}; it must be free here`);
+  }
 }
 
 /**
