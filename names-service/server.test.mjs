@@ -3,12 +3,14 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 
-import { createNamesService, loadCatalogue } from './server.mjs';
+import { createNamesService, loadCatalogue, logField } from './server.mjs';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const SERVER = join(HERE, 'server.mjs');
@@ -303,6 +305,26 @@ describe('loadCatalogue', () => {
     assert.equal(count, 2);
   });
 
+  // The app reads a missing or null "name" or "gender" as null (the benchmark's catalogues
+  // leave out "gender" in about one entry in a hundred), so the service must start with them.
+  const accepted = [
+    {
+      what: 'an entry without "gender"',
+      content: '[{"name": "அ", "gender": "male"}, {"name": "ஆ"}]',
+    },
+    { what: 'null name and gender', content: '[{"name": null, "gender": null}]' },
+    { what: 'an entry with neither key', content: '[{}, {"note": 1}]' },
+  ];
+  for (const c of accepted) {
+    it(`accepts ${c.what}, as the app does`, async () => {
+      const file = join(dir, `ok-${c.what.replace(/\W+/g, '-')}.json`);
+      await writeFile(file, c.content);
+      const { body, count } = await loadCatalogue(file);
+      assert.equal(body.toString(), c.content);
+      assert.equal(count, JSON.parse(c.content).length);
+    });
+  }
+
   const bad = [
     { what: 'missing file', content: null, message: /file not found/ },
     { what: 'not JSON', content: '[{"name": "அ",', message: /not valid JSON/ },
@@ -320,13 +342,24 @@ describe('loadCatalogue', () => {
     {
       what: 'a numeric name',
       content: '[{"name": 7, "gender": "male"}]',
-      message: /element 0 has no string "name"/,
+      message: /element 0: "name" must be a string or null, found a number/,
     },
     {
-      what: 'no gender',
-      content: '[{"name": "அ", "gender": "male"}, {"name": "ஆ"}]',
-      message: /element 1 has no string "gender"/,
+      what: 'a boolean gender',
+      content: '[{"name": "அ", "gender": "male"}, {"name": "ஆ", "gender": true}]',
+      message: /element 1: "gender" must be a string or null, found a boolean/,
     },
+    {
+      what: 'an array for a name',
+      content: '[{"name": ["அ"], "gender": "male"}]',
+      message: /element 0: "name" must be a string or null, found an array/,
+    },
+    {
+      what: 'an object for a gender',
+      content: '[{"name": "அ", "gender": {"is": "male"}}]',
+      message: /element 0: "gender" must be a string or null, found an object/,
+    },
+    { what: 'a number element', content: '[3]', message: /element 0 is a number, not an object/ },
     { what: 'invalid UTF-8', content: Buffer.from([0x5b, 0xff, 0x5d]), message: /not valid UTF-8/ },
     { what: 'a byte-order mark', content: '\ufeff[]', message: /byte-order mark/ },
   ];
@@ -392,6 +425,534 @@ describe('bundled catalogue', () => {
   });
 });
 
+describe('compression and validation', () => {
+  let app;
+  let catalogue;
+  before(async () => {
+    catalogue = await readFile(BUNDLED);
+    app = await createNamesService({ body: catalogue });
+  });
+
+  const decode = {
+    identity: (bytes) => bytes,
+    gzip: (bytes) => zlib.gunzipSync(bytes),
+    br: (bytes) => zlib.brotliDecompressSync(bytes),
+  };
+
+  const encodings = [
+    { accept: undefined, coding: 'identity' },
+    { accept: '', coding: 'identity' },
+    { accept: 'gzip', coding: 'gzip' },
+    { accept: 'br', coding: 'br' },
+    // What Chromium sends.
+    { accept: 'gzip, deflate, br, zstd', coding: 'br' },
+    { accept: 'br;q=0, gzip', coding: 'gzip' },
+    { accept: 'gzip;q=0.5, br;q=0.8', coding: 'br' },
+    { accept: 'gzip;q=1, br;q=0.9', coding: 'gzip' },
+    { accept: 'GZIP ; Q=0.7', coding: 'gzip' },
+    { accept: 'x-gzip', coding: 'gzip' },
+    { accept: '*', coding: 'br' },
+    { accept: '*;q=0, identity', coding: 'identity' },
+    { accept: 'identity', coding: 'identity' },
+    { accept: 'deflate, zstd', coding: 'identity' },
+    // An unreadable weight drops that entry rather than guessing at it.
+    { accept: 'br;q=high, gzip;q=0.2', coding: 'gzip' },
+    // Nothing acceptable: the app still needs its catalogue.
+    { accept: 'identity;q=0', coding: 'identity' },
+  ];
+  for (const c of encodings) {
+    it(`Accept-Encoding ${JSON.stringify(c.accept)} → ${c.coding}`, async () => {
+      const headers = { ...APP_HEADERS };
+      if (c.accept !== undefined) headers['accept-encoding'] = c.accept;
+      const res = await app.inject({ method: 'GET', url: '/allnames', headers });
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.headers['content-encoding'], c.coding === 'identity' ? undefined : c.coding);
+      assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
+      assert.equal(res.headers['content-length'], String(res.rawPayload.length));
+      assert.match(res.headers.vary, /(^|, )Accept-Encoding(,|$)/);
+      assert.equal(res.headers['cache-control'], 'no-cache');
+      assert.deepEqual(decode[c.coding](res.rawPayload), catalogue);
+    });
+  }
+
+  it('sends gzip when asked, with a strong ETag and no-cache (it once sent neither)', async () => {
+    const res = await app.inject({
+      method: 'GET',
+      url: '/allnames',
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    assert.equal(res.headers['content-encoding'], 'gzip');
+    assert.ok(res.rawPayload.length < catalogue.length / 3, `${res.rawPayload.length} bytes`);
+    assert.match(res.headers.etag, /^"[\w-]+"$/);
+    assert.equal(res.headers['cache-control'], 'no-cache');
+  });
+
+  it('gives each coding its own entity tag, the same from one start to the next', async () => {
+    const again = await createNamesService({ body: catalogue });
+    const tags = {};
+    for (const coding of ['identity', 'gzip', 'br']) {
+      const headers = { 'accept-encoding': coding };
+      const first = await app.inject({ method: 'GET', url: '/allnames', headers });
+      const second = await again.inject({ method: 'GET', url: '/allnames', headers });
+      assert.equal(first.headers.etag, second.headers.etag, coding);
+      tags[coding] = first.headers.etag;
+    }
+    assert.equal(new Set(Object.values(tags)).size, 3, JSON.stringify(tags));
+    const other = await createNamesService({ body: FIXTURE });
+    const res = await other.inject({ method: 'GET', url: '/allnames' });
+    assert.notEqual(res.headers.etag, tags.identity);
+  });
+
+  it('answers HEAD with the headers GET gives for the same coding', async () => {
+    const headers = { 'accept-encoding': 'br' };
+    const get = await app.inject({ method: 'GET', url: '/allnames', headers });
+    const head = await app.inject({ method: 'HEAD', url: '/allnames', headers });
+    assert.equal(head.rawPayload.length, 0);
+    for (const name of ['content-encoding', 'content-length', 'etag', 'vary', 'cache-control']) {
+      assert.equal(head.headers[name], get.headers[name], name);
+    }
+  });
+
+  describe('If-None-Match', () => {
+    let tag;
+    let gzipTag;
+    before(async () => {
+      tag = (
+        await app.inject({ method: 'GET', url: '/allnames', headers: { 'accept-encoding': 'br' } })
+      ).headers.etag;
+      gzipTag = (
+        await app.inject({
+          method: 'GET',
+          url: '/allnames',
+          headers: { 'accept-encoding': 'gzip' },
+        })
+      ).headers.etag;
+    });
+
+    const cases = [
+      { what: 'the current tag', header: () => tag, status: 304 },
+      { what: 'the tag among others', header: () => `"old", ${tag}, "older"`, status: 304 },
+      { what: 'the tag marked weak', header: () => `W/${tag}`, status: 304 },
+      { what: '*', header: () => '*', status: 304 },
+      { what: 'another tag', header: () => '"something-else"', status: 200 },
+      { what: 'the tag of another coding', header: () => gzipTag, status: 200 },
+      { what: 'the tag without its quotes', header: () => tag.slice(1, -1), status: 200 },
+    ];
+    for (const c of cases) {
+      it(`with ${c.what} → ${c.status}`, async () => {
+        const res = await app.inject({
+          method: 'GET',
+          url: '/allnames',
+          headers: { ...APP_HEADERS, 'accept-encoding': 'br', 'if-none-match': c.header() },
+        });
+        assert.equal(res.statusCode, c.status);
+        assert.equal(res.headers.etag, tag);
+        assert.equal(res.headers['cache-control'], 'no-cache');
+        assert.match(res.headers.vary, /Accept-Encoding/);
+        assert.equal(res.headers['access-control-allow-origin'], '*');
+        if (c.status === 304) assert.equal(res.rawPayload.length, 0);
+        else assert.deepEqual(decode.br(res.rawPayload), catalogue);
+      });
+    }
+
+    it('is not applied to a staged failure, which carries no tag', async () => {
+      const failing = await createNamesService({ body: catalogue, status: 503 });
+      const res = await failing.inject({
+        method: 'GET',
+        url: '/allnames',
+        headers: { 'if-none-match': '*' },
+      });
+      assert.equal(res.statusCode, 503);
+      assert.equal(res.headers.etag, undefined);
+      assert.deepEqual(res.rawPayload, catalogue);
+    });
+  });
+
+  it('sends a body that compression would not shrink as it is', async () => {
+    const tiny = await createNamesService({ body: '[]' });
+    const res = await tiny.inject({
+      method: 'GET',
+      url: '/allnames',
+      headers: { 'accept-encoding': 'gzip, br' },
+    });
+    assert.equal(res.headers['content-encoding'], undefined);
+    assert.equal(res.body, '[]');
+    assert.match(res.headers.vary, /Accept-Encoding/);
+  });
+});
+
+describe('health route', () => {
+  it('answers GET and HEAD /healthz, and is not a catalogue request', async () => {
+    const { app, seen } = await service();
+    const get = await app.inject({ method: 'GET', url: '/healthz' });
+    assert.equal(get.statusCode, 200);
+    assert.deepEqual(get.json(), { status: 'ok' });
+    assert.equal(get.headers['content-type'], 'application/json; charset=utf-8');
+    assert.equal(get.headers['cache-control'], 'no-store');
+    const head = await app.inject({ method: 'HEAD', url: '/healthz' });
+    assert.equal(head.statusCode, 200);
+    assert.equal(head.rawPayload.length, 0);
+    const post = await app.inject({ method: 'POST', url: '/healthz' });
+    assert.equal(post.statusCode, 405);
+    assert.equal(post.headers.allow, 'GET, HEAD');
+    assert.deepEqual(post.json(), { error: 'method not allowed' });
+    assert.deepEqual(seen, []);
+  });
+});
+
+/** Polls until `check` holds; the test's own timeout bounds the wait. */
+async function waitUntil(check) {
+  while (!(await check())) await new Promise((r) => setTimeout(r, 20));
+}
+
+const connectionCount = (app) =>
+  new Promise((resolve, reject) =>
+    app.server.getConnections((err, n) => (err ? reject(err) : resolve(n))),
+  );
+
+/**
+ * A client that sends `text` and then does nothing: it neither reads nor closes its side, so
+ * only the service can free the connection. `received()` reads what came, once it is over.
+ */
+function idleClient(port, text) {
+  const socket = net.connect({ host: '127.0.0.1', port, allowHalfOpen: true });
+  socket.pause();
+  const connected = new Promise((resolve, reject) => {
+    socket.once('connect', resolve);
+    socket.once('error', reject);
+  });
+  socket.on('error', () => {});
+  if (text) socket.write(text);
+  const received = () =>
+    new Promise((resolve) => {
+      const parts = [];
+      socket.on('data', (part) => parts.push(part));
+      socket.once('end', () => {
+        socket.destroy();
+        resolve(Buffer.concat(parts).toString('latin1'));
+      });
+      socket.resume();
+    });
+  return { socket, connected, received };
+}
+
+/** A GET on a fresh connection that is closed afterwards. */
+function fetchOnce(client, url, options = {}) {
+  return new Promise((resolve, reject) => {
+    client
+      .get(url, { agent: false, ...options }, (res) => {
+        const parts = [];
+        res.on('data', (part) => parts.push(part));
+        res.on('end', () => resolve({ res, body: Buffer.concat(parts) }));
+      })
+      .on('error', reject);
+  });
+}
+
+// Short enough that each test waits well under a second or two for the service to act.
+const QUICK = {
+  headersTimeout: 200,
+  requestTimeout: 300,
+  keepAliveTimeout: 200,
+  connectionTimeout: 400,
+  handshakeTimeout: 200,
+};
+
+/** A catalogue larger than what the loopback's socket buffers hold for a client not reading. */
+function largeCatalogue() {
+  const entries = Array.from({ length: 300_000 }, (_, i) => ({
+    name: `பெயர்${i}`,
+    gender: i % 2 ? 'female' : 'male',
+  }));
+  return Buffer.from(JSON.stringify(entries));
+}
+
+let tlsFiles;
+/** A throwaway certificate and keys (EC: quick to make); undefined without openssl. */
+async function tlsFixture() {
+  if (tlsFiles !== undefined) return tlsFiles;
+  tlsFiles = null;
+  if (spawnSync('openssl', ['version']).status !== 0) return tlsFiles;
+  const dir = await mkdtemp(join(tmpdir(), 'names-tls-'));
+  const path = (name) => join(dir, name);
+  const run = (...args) => {
+    const made = spawnSync('openssl', args);
+    assert.equal(made.status, 0, String(made.stderr));
+  };
+  const ec = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'];
+  run(
+    'req',
+    '-x509',
+    ...ec,
+    '-subj',
+    '/CN=localhost',
+    '-days',
+    '1',
+    '-keyout',
+    path('key.pem'),
+    '-out',
+    path('cert.pem'),
+  );
+  run(
+    'genpkey',
+    '-algorithm',
+    'EC',
+    '-pkeyopt',
+    'ec_paramgen_curve:prime256v1',
+    '-out',
+    path('other-key.pem'),
+  );
+  run(
+    'genpkey',
+    '-algorithm',
+    'EC',
+    '-pkeyopt',
+    'ec_paramgen_curve:prime256v1',
+    '-aes128',
+    '-pass',
+    'pass:secret',
+    '-out',
+    path('locked-key.pem'),
+  );
+  await writeFile(
+    path('garbage.pem'),
+    '-----BEGIN CERTIFICATE-----\nbm90IGEgY2VydA==\n-----END CERTIFICATE-----\n',
+  );
+  tlsFiles = {
+    dir,
+    cert: path('cert.pem'),
+    key: path('key.pem'),
+    otherKey: path('other-key.pem'),
+    lockedKey: path('locked-key.pem'),
+    garbage: path('garbage.pem'),
+  };
+  return tlsFiles;
+}
+after(() => (tlsFiles ? rm(tlsFiles.dir, { recursive: true, force: true }) : undefined));
+
+describe('clients that hold a connection', { timeout: 30_000 }, () => {
+  const HELD = 20;
+  let small;
+  let large;
+  let largeBody;
+  before(async () => {
+    largeBody = largeCatalogue();
+    small = await createNamesService({ body: FIXTURE, ...QUICK, maxConnections: HELD + 1 });
+    await small.listen({ host: '127.0.0.1', port: 0 });
+    large = await createNamesService({ body: largeBody, ...QUICK, maxConnections: 4 });
+    await large.listen({ host: '127.0.0.1', port: 0 });
+  });
+  after(() => Promise.all([small.close(), large.close()]));
+
+  const request = 'GET /allnames HTTP/1.1\r\nHost: names\r\n';
+  const cases = [
+    {
+      what: 'announces a body (Content-Length: 10) and never sends it',
+      text: `${request}Content-Length: 10\r\n\r\n`,
+      status: 408,
+    },
+    { what: 'sends part of its headers', text: `${request}Accept: */`, status: 408 },
+    { what: 'connects and sends nothing', text: '', status: 408 },
+    { what: 'keeps its connection after the answer', text: `${request}\r\n`, status: 200 },
+    {
+      what: 'asks for a large catalogue and never reads it',
+      text: `${request}\r\n`,
+      status: 200,
+      large: true,
+      held: 3,
+    },
+  ];
+  for (const c of cases) {
+    it(`frees every client that ${c.what}, and still answers others`, async () => {
+      const app = c.large ? large : small;
+      const port = app.server.address().port;
+      const clients = Array.from({ length: c.held ?? HELD }, () => idleClient(port, c.text));
+      await Promise.all(clients.map((client) => client.connected));
+      await waitUntil(async () => (await connectionCount(app)) === clients.length);
+
+      const { res, body } = await fetchOnce(http, `http://127.0.0.1:${port}/allnames`);
+      assert.equal(res.statusCode, 200);
+      assert.deepEqual(body, c.large ? largeBody : FIXTURE);
+
+      // Destroyed on the service's side, not half-closed: nothing is left open there.
+      await waitUntil(async () => (await connectionCount(app)) === 0);
+      for (const client of clients) {
+        const text = await client.received();
+        assert.match(text.slice(0, 40), new RegExp(`^HTTP/1\\.1 ${c.status} `));
+        // Cut for inactivity, not sent in full.
+        if (c.large) assert.ok(text.length < largeBody.length, `${text.length} bytes came`);
+        if (c.status === 408) {
+          assert.deepEqual(JSON.parse(text.split('\r\n\r\n')[1]), { error: 'request timeout' });
+          assert.match(text, /\r\nAccess-Control-Allow-Origin: \*\r\n/);
+        }
+      }
+    });
+  }
+
+  it('turns away connections past the cap at once, and serves again once they are freed', async () => {
+    const port = small.server.address().port;
+    const clients = Array.from({ length: HELD + 1 }, () => idleClient(port, ''));
+    await Promise.all(clients.map((client) => client.connected));
+    await waitUntil(async () => (await connectionCount(small)) === HELD + 1);
+
+    const extra = idleClient(port, '');
+    await extra.connected;
+    assert.equal(await extra.received(), '');
+
+    await waitUntil(async () => (await connectionCount(small)) === 0);
+    const { res, body } = await fetchOnce(http, `http://127.0.0.1:${port}/allnames`);
+    assert.equal(res.statusCode, 200);
+    assert.deepEqual(body, FIXTURE);
+    await Promise.all(clients.map((client) => client.received()));
+  });
+
+  it('frees bare TCP connections to the TLS port that never start a handshake', async (t) => {
+    const files = await tlsFixture();
+    if (!files) return t.skip('openssl is not installed');
+    const app = await createNamesService({
+      body: FIXTURE,
+      ...QUICK,
+      tls: { cert: await readFile(files.cert), key: await readFile(files.key) },
+    });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    t.after(() => app.close());
+    const port = app.server.address().port;
+    const clients = Array.from({ length: HELD }, () => idleClient(port, ''));
+    await Promise.all(clients.map((client) => client.connected));
+    await waitUntil(async () => (await connectionCount(app)) === HELD);
+
+    const { res, body } = await fetchOnce(https, `https://127.0.0.1:${port}/allnames`, {
+      rejectUnauthorized: false,
+    });
+    assert.equal(res.statusCode, 200);
+    assert.deepEqual(body, FIXTURE);
+
+    await waitUntil(async () => (await connectionCount(app)) === 0);
+    for (const client of clients) assert.equal(await client.received(), '');
+  });
+
+  it('refuses timeouts that cannot work together', async () => {
+    await assert.rejects(
+      createNamesService({ body: FIXTURE, headersTimeout: 500, requestTimeout: 100 }),
+      /headersTimeout/,
+    );
+    await assert.rejects(createNamesService({ body: FIXTURE, keepAliveTimeout: 0 }), TypeError);
+    await assert.rejects(createNamesService({ body: FIXTURE, maxConnections: -1 }), TypeError);
+  });
+});
+
+describe('access log', () => {
+  let app;
+  let port;
+  const lines = [];
+  before(async () => {
+    app = await createNamesService({
+      body: FIXTURE,
+      ...QUICK,
+      accessLog: (line) => lines.push(line),
+    });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    port = app.server.address().port;
+  });
+  after(() => app.close());
+
+  /** Sends raw bytes on a connection of its own and waits until the service has closed it. */
+  const raw = (text) =>
+    new Promise((resolve) => {
+      const socket = net.connect({ host: '127.0.0.1', port });
+      socket.on('error', () => {});
+      socket.end(Buffer.from(text, 'latin1'));
+      socket.resume();
+      socket.on('close', resolve);
+    });
+
+  const TIME = String.raw`\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z`;
+  const longQuery = 'q=' + 'x'.repeat(5000);
+  const cases = [
+    {
+      what: 'a catalogue GET',
+      send: 'GET /allnames HTTP/1.1\r\nHost: n\r\nConnection: close\r\n\r\n',
+      line: new RegExp(`^${TIME} GET /allnames 200 ${FIXTURE.length} \\d+\\.\\dms$`),
+    },
+    {
+      what: 'a HEAD, which sends no body bytes',
+      send: 'HEAD /allnames HTTP/1.1\r\nHost: n\r\nConnection: close\r\n\r\n',
+      line: new RegExp(`^${TIME} HEAD /allnames 200 0 \\d+\\.\\dms$`),
+    },
+    {
+      what: 'an unknown path',
+      send: 'GET /nowhere HTTP/1.1\r\nHost: n\r\nConnection: close\r\n\r\n',
+      line: new RegExp(`^${TIME} GET /nowhere 404 21 \\d+\\.\\dms$`),
+    },
+    {
+      what: 'a long query, cut with the count of what was left out',
+      send: `GET /allnames?${longQuery} HTTP/1.1\r\nHost: n\r\nConnection: close\r\n\r\n`,
+      line: new RegExp(
+        `^${TIME} GET /allnames\\?q=x{188}\\.\\.\\.\\(\\+4812\\) 200 ${FIXTURE.length} `,
+      ),
+    },
+    {
+      what: 'percent-encoded line breaks, left encoded',
+      send: 'GET /allnames?a=%0d%0aFAKE HTTP/1.1\r\nHost: n\r\nConnection: close\r\n\r\n',
+      line: new RegExp(`^${TIME} GET /allnames\\?a=%0d%0aFAKE 200 `),
+    },
+    {
+      what: 'a request line with a control character, refused before routing',
+      send: 'GET /all\x1bnames HTTP/1.1\r\nHost: n\r\n\r\n',
+      line: new RegExp(`^${TIME} - - 400 23 - HPE_INVALID_URL$`),
+    },
+    {
+      what: 'a client too slow to send its headers',
+      send: 'GET /allnames HTTP/1.1\r\nHost:',
+      hold: true,
+      line: new RegExp(`^${TIME} - - 408 27 - ERR_HTTP_REQUEST_TIMEOUT$`),
+    },
+  ];
+  for (const c of cases) {
+    it(`writes one line for ${c.what}`, async () => {
+      lines.length = 0;
+      if (c.hold) await idleClient(port, c.send).received();
+      else await raw(c.send);
+      await waitUntil(() => lines.length > 0);
+      assert.equal(lines.length, 1, lines.join('\n'));
+      assert.match(lines[0], c.line);
+      assert.ok(lines[0].length < 320, `${lines[0].length} characters`);
+    });
+  }
+
+  it('marks an answer the client did not take in full', async () => {
+    const big = [];
+    const bigApp = await createNamesService({
+      body: largeCatalogue(),
+      ...QUICK,
+      accessLog: (l) => big.push(l),
+    });
+    await bigApp.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      idleClient(bigApp.server.address().port, 'GET /allnames HTTP/1.1\r\nHost: n\r\n\r\n');
+      await waitUntil(() => big.length > 0);
+      assert.match(big[0], new RegExp(`^${TIME} GET /allnames 200 - \\d+\\.\\dms aborted$`));
+    } finally {
+      await bigApp.close();
+    }
+  });
+
+  const fields = [
+    { value: '/allnames', shown: '/allnames' },
+    { value: 'a\nb\rc\td', shown: 'a\\x0ab\\x0dc\\x09d' },
+    { value: 'esc\x1b[31m del\x7f c1\x85', shown: 'esc\\x1b[31m\\x20del\\x7f\\x20c1\\x85' },
+    { value: 'back\\slash', shown: 'back\\\\slash' },
+    { value: 'அ', shown: '\\u{b85}' },
+    { value: '', shown: '-' },
+    { value: 'y'.repeat(250), shown: `${'y'.repeat(200)}...(+50)` },
+  ];
+  for (const f of fields) {
+    it(`writes ${JSON.stringify(f.value.slice(0, 20))} as ${f.shown.slice(0, 30)}`, () => {
+      assert.equal(logField(f.value), f.shown);
+    });
+  }
+});
+
 describe('command line', { timeout: 30_000 }, () => {
   let dir;
   before(async () => {
@@ -425,11 +986,14 @@ describe('command line', { timeout: 30_000 }, () => {
       });
       exited.then(() => resolve(null));
     });
+    const signal = (name) => {
+      if (child.exitCode === null && child.signalCode === null) process.kill(child.pid, name);
+    };
     const stop = async () => {
-      if (child.exitCode === null && child.signalCode === null) process.kill(child.pid, 'SIGTERM');
+      signal('SIGTERM');
       return exited;
     };
-    return { child, out, listening, exited, stop };
+    return { child, out, listening, exited, signal, stop };
   }
 
   const get = (client, url, options = {}) =>
@@ -458,9 +1022,81 @@ describe('command line', { timeout: 30_000 }, () => {
     assert.deepEqual(body, expected.body);
 
     assert.equal(await run.stop(), 0);
-    assert.match(run.out.stdout, /^GET \/allnames 200 \d+(\.\d+)?ms$/m);
+    assert.match(
+      run.out.stdout,
+      new RegExp(
+        `^\\d{4}-\\d\\d-\\d\\dT[\\d:.]+Z GET /allnames 200 ${body.length} \\d+\\.\\dms$`,
+        'm',
+      ),
+    );
+    assert.match(run.out.stdout, /^names service stopped$/m);
     assert.equal(run.out.stderr, '');
   });
+
+  it('starts with a catalogue whose entries lack "gender", as the benchmark writes them', async (t) => {
+    const file = join(dir, 'no-gender.json');
+    await writeFile(
+      file,
+      '[{"name":"அ","gender":"male"},{"name":"ஆ"},{"name":null,"gender":null}]',
+    );
+    const run = start({ NAMES_SERVICE_CATALOGUE: file });
+    t.after(run.stop);
+    const at = await run.listening;
+    assert.ok(at, `did not start: ${run.out.stderr}`);
+    assert.equal(at.count, 3);
+  });
+
+  for (const signal of ['SIGTERM', 'SIGINT']) {
+    it(`on ${signal}, refuses new connections, finishes the answer in flight, then exits`, async (t) => {
+      const file = join(dir, 'large.json');
+      const catalogue = largeCatalogue();
+      await writeFile(file, catalogue);
+      const run = start({ NAMES_SERVICE_CATALOGUE: file });
+      t.after(run.stop);
+      const at = await run.listening;
+      assert.ok(at, `did not start: ${run.out.stderr}`);
+
+      // A reader that takes its time: the answer is still being written when the signal comes.
+      const response = await new Promise((resolve, reject) => {
+        http
+          .get(
+            {
+              host: '127.0.0.1',
+              port: at.port,
+              path: '/allnames',
+              agent: new http.Agent({ keepAlive: true }),
+            },
+            resolve,
+          )
+          .on('error', reject);
+      });
+      response.pause();
+      run.signal(signal);
+      await waitUntil(() => run.out.stdout.includes('stopping'));
+
+      const refused = await new Promise((resolve) => {
+        const socket = net.connect({ host: '127.0.0.1', port: at.port });
+        socket.once('connect', () => {
+          socket.destroy();
+          resolve(null);
+        });
+        socket.once('error', (err) => resolve(err.code));
+      });
+      assert.equal(refused, 'ECONNREFUSED');
+      assert.equal(run.child.exitCode, null, 'exited with an answer in flight');
+
+      const parts = [];
+      response.on('data', (part) => parts.push(part));
+      await new Promise((resolve, reject) => {
+        response.once('end', resolve);
+        response.once('error', reject);
+        response.resume();
+      });
+      assert.deepEqual(Buffer.concat(parts), catalogue);
+      assert.equal(await run.exited, 0);
+      assert.match(run.out.stdout, /GET \/allnames 200 \d+ [\d.]+ms\nnames service stopped\n$/);
+    });
+  }
 
   const failures = [
     {
@@ -470,12 +1106,21 @@ describe('command line', { timeout: 30_000 }, () => {
         await writeFile(file, '{"name": "அ"}');
         return { NAMES_SERVICE_CATALOGUE: file };
       },
-      message: /object\.json: expected a JSON array/,
+      message: /object\.json \(named by NAMES_SERVICE_CATALOGUE\): expected a JSON array/,
+    },
+    {
+      what: 'a catalogue with a numeric gender',
+      prepare: async () => {
+        const file = join(dir, 'numeric.json');
+        await writeFile(file, '[{"name": "அ", "gender": 1}]');
+        return { NAMES_SERVICE_CATALOGUE: file };
+      },
+      message: /numeric\.json \(named by NAMES_SERVICE_CATALOGUE\): element 0: "gender" must be/,
     },
     {
       what: 'a missing catalogue',
       prepare: async () => ({ NAMES_SERVICE_CATALOGUE: join(dir, 'absent.json') }),
-      message: /absent\.json: file not found/,
+      message: /absent\.json \(named by NAMES_SERVICE_CATALOGUE\): file not found/,
     },
     {
       what: 'a certificate without a key',
@@ -487,42 +1132,78 @@ describe('command line', { timeout: 30_000 }, () => {
       prepare: async () => ({ NAMES_SERVICE_PORT: 'eighty' }),
       message: /NAMES_SERVICE_PORT/,
     },
+    {
+      what: 'a connection cap that is not a number',
+      prepare: async () => ({ NAMES_SERVICE_MAX_CONNECTIONS: 'lots' }),
+      message: /NAMES_SERVICE_MAX_CONNECTIONS must be a whole number/,
+    },
+    {
+      what: 'a certificate file that does not exist',
+      tls: true,
+      prepare: async (f) => ({
+        NAMES_SERVICE_TLS_CERT: join(dir, 'nope.pem'),
+        NAMES_SERVICE_TLS_KEY: f.key,
+      }),
+      message: /certificate \S+nope\.pem \(NAMES_SERVICE_TLS_CERT\): file not found/,
+    },
+    {
+      what: 'a certificate that does not parse',
+      tls: true,
+      prepare: async (f) => ({ NAMES_SERVICE_TLS_CERT: f.garbage, NAMES_SERVICE_TLS_KEY: f.key }),
+      message: /certificate \S+garbage\.pem \(NAMES_SERVICE_TLS_CERT\): not a PEM certificate/,
+    },
+    {
+      what: 'certificate and key swapped',
+      tls: true,
+      prepare: async (f) => ({ NAMES_SERVICE_TLS_CERT: f.key, NAMES_SERVICE_TLS_KEY: f.cert }),
+      message:
+        /swapped: \S+key\.pem \(NAMES_SERVICE_TLS_CERT\) holds a private key and \S+cert\.pem \(NAMES_SERVICE_TLS_KEY\) a certificate/,
+    },
+    {
+      what: 'a key given as the certificate too',
+      tls: true,
+      prepare: async (f) => ({ NAMES_SERVICE_TLS_CERT: f.key, NAMES_SERVICE_TLS_KEY: f.key }),
+      message:
+        /certificate \S+key\.pem \(NAMES_SERVICE_TLS_CERT\): not a PEM certificate \(it holds a private key/,
+    },
+    {
+      what: 'a key that belongs to another certificate',
+      tls: true,
+      prepare: async (f) => ({ NAMES_SERVICE_TLS_CERT: f.cert, NAMES_SERVICE_TLS_KEY: f.otherKey }),
+      message:
+        /key \S+other-key\.pem \(NAMES_SERVICE_TLS_KEY\) does not belong to the certificate \S+cert\.pem \(NAMES_SERVICE_TLS_CERT\)/,
+    },
+    {
+      what: 'a key locked with a passphrase',
+      tls: true,
+      prepare: async (f) => ({
+        NAMES_SERVICE_TLS_CERT: f.cert,
+        NAMES_SERVICE_TLS_KEY: f.lockedKey,
+      }),
+      message:
+        /key \S+locked-key\.pem \(NAMES_SERVICE_TLS_KEY\): not a usable PEM private key \(it is encrypted/,
+    },
   ];
   for (const f of failures) {
     it(`stops with one line and exit code 1 for ${f.what}`, async (t) => {
-      const run = start(await f.prepare());
+      const files = f.tls ? await tlsFixture() : undefined;
+      if (f.tls && !files) return t.skip('openssl is not installed');
+      const run = start(await f.prepare(files));
       t.after(run.stop);
       assert.equal(await run.exited, 1);
       const lines = run.out.stderr.split('\n').filter(Boolean);
       assert.equal(lines.length, 1, run.out.stderr);
       assert.match(lines[0], /^names service: /);
       assert.match(lines[0], f.message);
+      assert.doesNotMatch(lines[0], /error:[0-9A-F]{8}|PEM routines|DECODER/);
       assert.equal(run.out.stdout, '');
     });
   }
 
-  const hasOpenssl = spawnSync('openssl', ['version']).status === 0;
-  it('serves HTTPS when given a certificate and key', { skip: !hasOpenssl }, async (t) => {
-    const cert = join(dir, 'cert.pem');
-    const key = join(dir, 'key.pem');
-    const made = spawnSync('openssl', [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-subj',
-      '/CN=localhost',
-      '-days',
-      '1',
-      '-keyout',
-      key,
-      '-out',
-      cert,
-    ]);
-    assert.equal(made.status, 0, String(made.stderr));
-
-    const run = start({ NAMES_SERVICE_TLS_CERT: cert, NAMES_SERVICE_TLS_KEY: key });
+  it('serves HTTPS when given a certificate and key', async (t) => {
+    const files = await tlsFixture();
+    if (!files) return t.skip('openssl is not installed');
+    const run = start({ NAMES_SERVICE_TLS_CERT: files.cert, NAMES_SERVICE_TLS_KEY: files.key });
     t.after(run.stop);
     const at = await run.listening;
     assert.ok(at, `did not start: ${run.out.stderr}`);

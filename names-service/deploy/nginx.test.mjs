@@ -1,0 +1,198 @@
+import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
+
+import { findNginx, startNginx } from './nginx.mjs';
+import { prepare, renderConfig, TEMPLATE } from './prepare.mjs';
+
+const HERE = dirname(fileURLToPath(import.meta.url));
+const BUNDLED = join(HERE, '..', 'catalogue.json');
+
+// Exactly what the app's fetch sends, and what a browser asks before it.
+const APP_HEADERS = {
+  'access-control-allow-origin': '*',
+  'content-type': 'application/json',
+  accept: '*/*',
+};
+const PREFLIGHT_HEADERS = {
+  origin: 'http://localhost:8081',
+  'access-control-request-method': 'GET',
+  'access-control-request-headers': 'access-control-allow-origin, content-type, accept',
+};
+
+function request(url, { method = 'GET', headers = {} } = {}) {
+  return new Promise((resolve, reject) => {
+    http
+      .request(url, { method, headers, agent: false }, (res) => {
+        const parts = [];
+        res.on('data', (part) => parts.push(part));
+        res.on('end', () => resolve({ res, body: Buffer.concat(parts) }));
+      })
+      .on('error', reject)
+      .end();
+  });
+}
+
+const nginxPath = findNginx();
+
+describe(
+  'nginx serving the catalogue with deploy/nginx.conf',
+  {
+    skip: nginxPath ? false : 'nginx is not installed: apt-get install nginx-light',
+    timeout: 30_000,
+  },
+  () => {
+    let served;
+    let catalogue;
+    before(async () => {
+      catalogue = await readFile(BUNDLED);
+      served = await startNginx({ catalogueFile: BUNDLED });
+    });
+    after(() => served?.close());
+
+    const url = () => `${served.url}/allnames`;
+
+    it('answers the app’s GET with the catalogue bytes, the service’s headers and CORS', async () => {
+      const { res, body } = await request(url(), { headers: APP_HEADERS });
+      assert.equal(res.statusCode, 200);
+      assert.deepEqual(body, catalogue);
+      assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
+      assert.equal(res.headers['content-encoding'], undefined);
+      assert.equal(res.headers['access-control-allow-origin'], '*');
+      assert.equal(res.headers['cache-control'], 'no-cache');
+      assert.match(res.headers.etag, /^"[^"]+"$/);
+      assert.match(res.headers.vary, /Accept-Encoding/);
+    });
+
+    it('answers the preflight for the app’s request headers', async () => {
+      const { res, body } = await request(url(), { method: 'OPTIONS', headers: PREFLIGHT_HEADERS });
+      assert.equal(res.statusCode, 204);
+      assert.equal(body.length, 0);
+      assert.equal(res.headers['access-control-allow-origin'], '*');
+      assert.equal(res.headers['access-control-allow-methods'], 'GET, HEAD');
+      assert.equal(
+        res.headers['access-control-allow-headers'],
+        'Access-Control-Allow-Origin, Content-Type, Accept',
+      );
+    });
+
+    const codings = [
+      { accept: 'gzip', coding: 'gzip', decode: zlib.gunzipSync },
+      { accept: 'gzip, deflate, br, zstd', coding: 'br', decode: zlib.brotliDecompressSync },
+      { accept: 'br;q=0, gzip', coding: 'gzip', decode: zlib.gunzipSync },
+      { accept: 'identity', coding: undefined, decode: (b) => b },
+    ];
+    for (const c of codings) {
+      it(`sends ${c.coding ?? 'identity'} for Accept-Encoding "${c.accept}", then 304 on its ETag`, async (t) => {
+        if (c.coding === 'br' && !served.brotli) {
+          return t.skip('no brotli: Debian’s libnginx-mod-http-brotli-static is not installed');
+        }
+        const headers = { ...APP_HEADERS, 'accept-encoding': c.accept };
+        const { res, body } = await request(url(), { headers });
+        assert.equal(res.statusCode, 200);
+        assert.equal(res.headers['content-encoding'], c.coding);
+        assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
+        assert.deepEqual(c.decode(body), catalogue);
+
+        const again = await request(url(), {
+          headers: { ...headers, 'if-none-match': res.headers.etag },
+        });
+        assert.equal(again.res.statusCode, 304);
+        assert.equal(again.body.length, 0);
+        assert.equal(again.res.headers.etag, res.headers.etag);
+        assert.equal(again.res.headers['cache-control'], 'no-cache');
+        assert.equal(again.res.headers['access-control-allow-origin'], '*');
+      });
+    }
+
+    it('gives each copy its own ETag, so no cache mixes them up', async () => {
+      const tags = new Set();
+      for (const accept of ['identity', 'gzip', ...(served.brotli ? ['br'] : [])]) {
+        const { res } = await request(url(), { headers: { 'accept-encoding': accept } });
+        tags.add(res.headers.etag);
+      }
+      assert.equal(tags.size, served.brotli ? 3 : 2);
+    });
+
+    const errors = [
+      { method: 'POST', path: '/allnames', status: 405, error: 'method not allowed' },
+      { method: 'GET', path: '/names', status: 404, error: 'not found' },
+    ];
+    for (const e of errors) {
+      it(`answers ${e.method} ${e.path} with a short JSON ${e.status}`, async () => {
+        const { res, body } = await request(`${served.url}${e.path}`, { method: e.method });
+        assert.equal(res.statusCode, e.status);
+        assert.deepEqual(JSON.parse(body.toString()), { error: e.error });
+        assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
+        assert.equal(res.headers['access-control-allow-origin'], '*');
+      });
+    }
+
+    it('stops by its process id and leaves nothing behind', async () => {
+      const other = await startNginx({ catalogueFile: BUNDLED });
+      await other.close();
+      assert.throws(() => process.kill(other.pid, 0), { code: 'ESRCH' });
+      assert.equal(existsSync(other.dir), false);
+    });
+  },
+);
+
+describe('prepare', () => {
+  let dir;
+  before(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'names-prepare-'));
+  });
+  after(() => rm(dir, { recursive: true, force: true }));
+
+  it('fills in the listen address and switches brotli on only when its module is there', async () => {
+    const template = await readFile(TEMPLATE, 'utf8');
+    const without = renderConfig(template, { host: '127.0.0.1', port: 18080, brotli: false });
+    assert.match(without, /^\s*listen 127\.0\.0\.1:18080;$/m);
+    assert.equal((without.match(/^\s*listen /gm) ?? []).length, 1);
+    assert.doesNotMatch(without, /^\s*(load_module|brotli_static)/m);
+    const withBrotli = renderConfig(template, { host: '::1', port: 80, brotli: true });
+    assert.match(withBrotli, /^\s*listen \[::1\]:80;$/m);
+    assert.match(withBrotli, /^load_module \S+ngx_http_brotli_static_module\.so;$/m);
+    assert.match(withBrotli, /^\s*brotli_static on;$/m);
+  });
+
+  it('writes the catalogue untouched with its compressed copies, and drops a stale .br', async () => {
+    const out = join(dir, 'site');
+    // Any file that exists stands in for the brotli module.
+    await prepare({
+      catalogueFile: BUNDLED,
+      dir: out,
+      brotliModule: fileURLToPath(import.meta.url),
+    });
+    const html = join(out, 'html');
+    assert.deepEqual(await readFile(join(html, 'allnames')), await readFile(BUNDLED));
+    assert.deepEqual(
+      zlib.gunzipSync(await readFile(join(html, 'allnames.gz'))),
+      await readFile(BUNDLED),
+    );
+    assert.ok(existsSync(join(html, 'allnames.br')));
+
+    const done = await prepare({
+      catalogueFile: BUNDLED,
+      dir: out,
+      brotliModule: join(dir, 'none.so'),
+    });
+    assert.equal(done.brotli, false);
+    assert.equal(existsSync(join(html, 'allnames.br')), false);
+  });
+
+  it('refuses a catalogue the service would refuse, naming the file', async () => {
+    const bad = join(dir, 'bad.json');
+    await writeFile(bad, '[{"name": 7}]');
+    await assert.rejects(prepare({ catalogueFile: bad, dir: join(dir, 'bad-site') }), (err) => {
+      assert.match(err.message, /bad\.json: element 0: "name" must be a string or null/);
+      return true;
+    });
+  });
+});
