@@ -38,7 +38,6 @@ export class _MyHomePageState {
   selectedGender: string = FEMALE;
   _names: Name[] | undefined = undefined;
   filteredNames: Name[] = [];
-  savedNames: string[] = [];
   readonly rowStyle = { fontSize: 18 } as const;
   isLoading = true;
   aboutOpen = false;
@@ -185,8 +184,13 @@ export class _MyHomePageState {
 
   // ---- saved names
 
+  /** In the order they were saved; a text saved twice is there twice. */
+  get savedNames(): readonly string[] {
+    return this.savedQueue.saved.names;
+  }
+
   isSaved(text: string | null): boolean {
-    return text !== null && this.savedNames.includes(text);
+    return text !== null && this.savedQueue.saved.has(text);
   }
 
   /** A tap on a row: unsave a saved name, save any other. */

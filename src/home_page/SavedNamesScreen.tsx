@@ -1,55 +1,57 @@
-import { useState } from 'react';
-import { ScrollView } from 'react-native';
+import { useCallback, useState } from 'react';
+import { FlatList, type ListRenderItem } from 'react-native';
 import { Divider } from 'react-native-paper';
 
 import type { SavedScreenProps } from '../navigation';
-import { useHomePageState } from './HomePageContext';
+import { useHomePageHandlers } from './HomePageContext';
 import { NameRow } from './NameRow';
 
-/**
- * The saved names as they stood when the screen opened. A tap removes the name and swaps this
- * screen for a fresh one, which lists the list after the removal.
- */
-export function SavedNamesScreen({ navigation }: SavedScreenProps) {
-  const state = useHomePageState();
-  // Flags too: this screen's rows keep their marks while it closes.
-  const [rows] = useState(() =>
-    state.savedNames.map((text) => ({ text, saved: state.isSaved(text) })),
-  );
+// One text may be saved twice, so the text cannot be the key.
+const keyOfIndex = (_: string, index: number) => String(index);
 
-  const onPress = (text: string) => {
-    state.setState(() => {
-      void state.removeName(text);
-      navigation.pop();
-      navigation.push('Saved');
-    });
-  };
-
-  return (
-    <ScrollView testID="saved-list" role="main">
-      {rows.map(({ text, saved }, index) => (
-        <SavedRow
-          // Index keys: one text may be saved twice.
-          key={index}
-          first={index === 0}
-          text={text}
-          rowStyle={state.rowStyle}
-          saved={saved}
-          onPress={onPress}
-        />
-      ))}
-    </ScrollView>
-  );
+// Between rows only: FlatList draws none after the last row, nor with a single row.
+function SavedDivider() {
+  return <Divider testID="saved-divider" />;
 }
 
-function SavedRow({
-  first,
-  ...row
-}: { first: boolean } & Omit<Parameters<typeof NameRow>[0], 'testID'>) {
+/**
+ * The saved names as they stood when the screen opened, built as they scroll in (there may be
+ * tens of thousands). A tap removes the name and swaps this screen for a fresh one, which lists
+ * the list after the removal.
+ */
+export function SavedNamesScreen({ navigation }: SavedScreenProps) {
+  // The snapshot is all this screen draws, so it need not render again when the state changes.
+  const state = useHomePageHandlers();
+  const [rows] = useState(() => state.savedNames.slice());
+
+  const onPress = useCallback(
+    (text: string) => {
+      state.setState(() => {
+        void state.removeName(text);
+        navigation.pop();
+        navigation.push('Saved');
+      });
+    },
+    [state, navigation],
+  );
+
+  // Every row of the snapshot is a saved name: its heart is filled, and stays so while the
+  // screen closes after a tap.
+  const renderItem: ListRenderItem<string> = ({ item }) => (
+    <NameRow text={item} saved rowStyle={state.rowStyle} onPress={onPress} testID="saved-row" />
+  );
+
   return (
-    <>
-      {first ? null : <Divider testID="saved-divider" />}
-      <NameRow {...row} testID="saved-row" />
-    </>
+    <FlatList
+      testID="saved-list"
+      role="main"
+      data={rows}
+      renderItem={renderItem}
+      keyExtractor={keyOfIndex}
+      ItemSeparatorComponent={SavedDivider}
+      initialNumToRender={15}
+      maxToRenderPerBatch={15}
+      windowSize={5}
+    />
   );
 }

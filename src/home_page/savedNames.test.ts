@@ -1,5 +1,6 @@
 import { ControllableBackend, quietErrors, settle, stateOver, stored } from '../test/helpers';
 import type { _MyHomePageState } from './HomePageState';
+import { SavedNameList } from './savedNames';
 
 const catalogue = [
   { name: 'அன்பு', gender: 'female' },
@@ -157,7 +158,7 @@ it('hearts follow the stored list at once when it arrives after the catalogue', 
 
 it.each([
   ['an object', '{"a": 1}'],
-  ['a list holding a number', '["மலர்", 3]'],
+  ['a list holding only a number', '[3]'],
   ['text that is not JSON', 'மலர்'],
 ])('a stored value that is %s reads as no saved names', async (_, raw) => {
   const backend = new ControllableBackend({ names: raw });
@@ -185,4 +186,96 @@ it('taps are applied in their order, and the last write carries the final list',
   state.toggleSaved('ஆ');
   expect(state.savedNames).toEqual(['இ', 'ஈ']);
   expect(backend.saved()).toEqual(['இ', 'ஈ']);
+});
+
+describe('SavedNameList', () => {
+  type Step = ['add' | 'remove', string] | ['replace', string[]];
+  it.each<[string, Step[], string[]]>([
+    [
+      'a text added twice, removed once',
+      [
+        ['add', 'அ'],
+        ['add', 'அ'],
+        ['remove', 'அ'],
+      ],
+      ['அ'],
+    ],
+    [
+      'removal takes the first occurrence',
+      [
+        ['add', 'அ'],
+        ['add', 'ஆ'],
+        ['add', 'அ'],
+        ['remove', 'அ'],
+      ],
+      ['ஆ', 'அ'],
+    ],
+    [
+      'removing a text not saved changes nothing',
+      [
+        ['add', 'அ'],
+        ['remove', 'ஆ'],
+      ],
+      ['அ'],
+    ],
+    [
+      'a replaced list counts its repeats',
+      [
+        ['add', 'இ'],
+        ['replace', ['அ', 'ஆ', 'அ']],
+        ['remove', 'அ'],
+        ['remove', 'இ'],
+      ],
+      ['ஆ', 'அ'],
+    ],
+    [
+      'a replaced list drops the old names',
+      [
+        ['add', 'இ'],
+        ['replace', ['அ']],
+      ],
+      ['அ'],
+    ],
+    [
+      'a name that looks like a key of an object',
+      [
+        ['add', '__proto__'],
+        ['add', 'constructor'],
+      ],
+      ['__proto__', 'constructor'],
+    ],
+  ])('%s', (_case, steps, expected) => {
+    const list = new SavedNameList();
+    for (const [op, arg] of steps) {
+      if (op === 'add') list.add(arg);
+      else if (op === 'remove') list.removeFirst(arg);
+      else list.replace([...arg]);
+    }
+    expect(list.names).toEqual(expected);
+    for (const text of ['அ', 'ஆ', 'இ', '__proto__', 'constructor', 'toString']) {
+      expect([text, list.has(text)]).toEqual([text, expected.includes(text)]);
+    }
+  });
+
+  it('agrees with a plain list over a long run of changes', () => {
+    const texts = ['அ', 'ஆ', 'இ', 'ஈ'];
+    const list = new SavedNameList();
+    const model: string[] = [];
+    let seed = 7;
+    for (let i = 0; i < 2000; i++) {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      const text = texts[Math.floor(seed / 65536) % texts.length];
+      if (Math.floor(seed / 256) % 3 === 0) {
+        const at = model.indexOf(text);
+        if (at >= 0) model.splice(at, 1);
+        list.removeFirst(text);
+      } else {
+        model.push(text);
+        list.add(text);
+      }
+      for (const t of texts)
+        if (list.has(t) !== model.includes(t)) throw new Error(`step ${i}: ${t}`);
+    }
+    expect(list.names).toEqual(model);
+  });
 });

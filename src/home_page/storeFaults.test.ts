@@ -197,7 +197,7 @@ describe('a stored value that is not a JSON array of strings', () => {
     ['a number', '42'],
     ['a JSON string', '"மலர்"'],
     ['a list of lists', '[["மலர்"]]'],
-    ['a list holding null', '["மலர்", null]'],
+    ['a list of numbers and null', '[1, null]'],
     ['an object that looks like a list', '{"0": "மலர்", "length": 1}'],
     ['empty text', ''],
     ['a list cut short', '["மலர்", "அன்'],
@@ -221,6 +221,43 @@ describe('a stored value that is not a JSON array of strings', () => {
       state.toggleSaved('கயல்');
       await settle();
       expect(backend.saved()).toEqual(['கயல்']);
+      expect(errorLog).toHaveBeenCalledTimes(1);
+    },
+  );
+});
+
+describe('a stored list with some entries that are not strings keeps its strings', () => {
+  it.each([
+    ['a number and null after a name', '["பழைய", 1, null]', ['பழைய']],
+    ['null between two names', '["மலர்", null, "அன்பு"]', ['மலர்', 'அன்பு']],
+    [
+      'lists, objects and booleans around names',
+      '[["x"], "மலர்", {"name": "y"}, true, "அன்பு", 2.5]',
+      ['மலர்', 'அன்பு'],
+    ],
+    ['a name twice with null between', '["மலர்", null, "மலர்"]', ['மலர்', 'மலர்']],
+  ])(
+    '(%s): the strings in order, one log line, and the next tap keeps them',
+    async (_, raw, kept) => {
+      const backend = new ControllableBackend({ names: raw });
+      const { state } = stateOver(backend, catalogue);
+      state.initState();
+      await settle();
+
+      expect(state.savedNames).toEqual(kept);
+      expect(state.filteredNames.map((entry) => state.isSaved(entry.name))).toEqual(
+        catalogue.filter((e) => e.gender === 'female').map((e) => kept.includes(e.name)),
+      );
+      expect(errorLog).toHaveBeenCalledTimes(1);
+      expect(String(errorLog.mock.calls[0][0])).toMatch(
+        new RegExp(
+          `"names" holds \\d+ of \\d+ entries that are not strings; keeping its ${kept.length} strings`,
+        ),
+      );
+
+      state.toggleSaved('கயல்');
+      await settle();
+      expect(backend.saved()).toEqual([...kept, 'கயல்']);
       expect(errorLog).toHaveBeenCalledTimes(1);
     },
   );

@@ -1,0 +1,118 @@
+// The browser's side of hearing other tabs, over a stand-in window: jest runs without a DOM.
+import type { OutsideWrite } from './preferences.types';
+import { watchOutsideWrites } from './preferences.web';
+
+/** A Storage-like object holding its items in a map, as localStorage does. */
+class MemoryStorage {
+  readonly items = new Map<string, string>();
+  get length() {
+    return this.items.size;
+  }
+  key(index: number) {
+    return [...this.items.keys()][index] ?? null;
+  }
+  getItem(key: string) {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string) {
+    this.items.set(key, String(value));
+  }
+  removeItem(key: string) {
+    this.items.delete(key);
+  }
+  clear() {
+    this.items.clear();
+  }
+}
+
+type PageWindow = {
+  addEventListener?: unknown;
+  removeEventListener?: unknown;
+  localStorage?: unknown;
+};
+const page = window as unknown as PageWindow;
+
+let target: EventTarget;
+let localStorage: MemoryStorage;
+let sessionStorage: MemoryStorage;
+
+function storageEvent(init: {
+  key: string | null;
+  newValue: string | null;
+  storageArea: unknown;
+}): Event {
+  return Object.assign(new Event('storage'), init);
+}
+
+beforeEach(() => {
+  target = new EventTarget();
+  localStorage = new MemoryStorage();
+  sessionStorage = new MemoryStorage();
+  page.addEventListener = target.addEventListener.bind(target);
+  page.removeEventListener = target.removeEventListener.bind(target);
+  Object.defineProperty(window, 'localStorage', {
+    configurable: true,
+    get: () => localStorage,
+  });
+});
+
+afterEach(() => {
+  delete page.addEventListener;
+  delete page.removeEventListener;
+  delete page.localStorage;
+});
+
+it('hands on writes to localStorage, removals and a clear, until stopped', () => {
+  const writes: OutsideWrite[] = [];
+  const stop = watchOutsideWrites((write) => writes.push(write));
+
+  target.dispatchEvent(
+    storageEvent({ key: 'names', newValue: '["x"]', storageArea: localStorage }),
+  );
+  target.dispatchEvent(storageEvent({ key: 'names', newValue: null, storageArea: localStorage }));
+  target.dispatchEvent(storageEvent({ key: null, newValue: null, storageArea: localStorage }));
+  stop();
+  target.dispatchEvent(
+    storageEvent({ key: 'names', newValue: '["y"]', storageArea: localStorage }),
+  );
+
+  expect(writes).toEqual([
+    { key: 'names', value: '["x"]' },
+    { key: 'names', value: null },
+    { key: null, value: null },
+  ]);
+});
+
+it('ignores sessionStorage, which another tab cannot share', () => {
+  const onWrite = jest.fn();
+  watchOutsideWrites(onWrite);
+  target.dispatchEvent(
+    storageEvent({ key: 'names', newValue: '["x"]', storageArea: sessionStorage }),
+  );
+  expect(onWrite).not.toHaveBeenCalled();
+});
+
+it('ignores events while localStorage is turned off, without throwing', () => {
+  const onWrite = jest.fn();
+  watchOutsideWrites(onWrite);
+  Object.defineProperty(window, 'localStorage', {
+    configurable: true,
+    get() {
+      throw new DOMException('Access is denied for this document.', 'SecurityError');
+    },
+  });
+  expect(() =>
+    target.dispatchEvent(storageEvent({ key: 'names', newValue: '["x"]', storageArea: null })),
+  ).not.toThrow();
+  expect(onWrite).not.toHaveBeenCalled();
+});
+
+it('AsyncStorage on the web keeps "names" in localStorage under that very key', async () => {
+  // The web build's AsyncStorage (the package's browser file, not its native module): the events
+  // above name localStorage keys, so the key must not be prefixed or moved.
+  const webAsyncStorage = jest.requireActual<{
+    default: { setItem(key: string, value: string): Promise<void> };
+  }>('@react-native-async-storage/async-storage/lib/commonjs/AsyncStorage.js').default;
+  await webAsyncStorage.setItem('names', '["அன்பு"]');
+  expect([...localStorage.items]).toEqual([['names', '["அன்பு"]']]);
+});

@@ -1,0 +1,45 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import type { OutsideWrite, PreferencesModule } from './preferences.types';
+import { createPreferenceStore } from './store';
+
+export type {
+  OutsideWrite,
+  PreferenceStore,
+  StorageBackend,
+  StringListStore,
+  WatchOutsideWrites,
+} from './preferences.types';
+export { createPreferenceStore } from './store';
+
+/** localStorage, or null where reading it throws (storage turned off for the page). */
+function pageStorage(): Storage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * AsyncStorage keeps each key in localStorage under the key as given, and a browser tells every
+ * other tab of the same origin of a change there with a `storage` event (never the tab that
+ * wrote it). Without this, each tab wrote its own list over the other's.
+ */
+export const watchOutsideWrites = ((onWrite: (write: OutsideWrite) => void) => {
+  if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') {
+    return () => {};
+  }
+  const listener = (event: StorageEvent) => {
+    const storage = pageStorage();
+    if (storage === null || event.storageArea !== storage) return;
+    onWrite({ key: event.key, value: event.newValue });
+  };
+  window.addEventListener('storage', listener);
+  return () => window.removeEventListener('storage', listener);
+}) satisfies PreferencesModule['watchOutsideWrites'];
+
+export const preferenceStore = createPreferenceStore(
+  AsyncStorage,
+  watchOutsideWrites,
+) satisfies PreferencesModule['preferenceStore'];
