@@ -8,9 +8,23 @@
 //   npm run build:web -- --output-dir dist
 //
 // The names service address comes from EXPO_PUBLIC_NAMES_SERVICE_URL, as for every build.
+//
+// The page's Content-Security-Policy names that address, so it is written in here, at build
+// time: Expo copies the public folder into the export and takes index.html from it, and
+// EXPO_PUBLIC_FOLDER (which must lie inside the project) points it at a copy of public/ whose
+// index.html carries the policy. public/index.html itself has none, so the dev server, whose
+// scripts and reloading need more than the policy allows, runs without it.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -36,6 +50,57 @@ function cacheDirFor(origin) {
 }
 
 /**
+ * The policy the web page is held to: scripts, the names worker, styles, images and the manifest
+ * come from the page's own origin, requests go to it and to the names service, and nothing may
+ * be embedded, posted or moved by a <base>. Inline styles stay allowed: react-native-web writes
+ * its rules into a <style> element it creates, and with that blocked the page renders unstyled.
+ * No inline script runs. A policy given in a <meta> does not reach the names worker, which
+ * Chromium holds to its own script's response headers; the worker only ever sends the request
+ * the app hands it.
+ * @param {string} namesOrigin the names service's origin, as checkNamesServiceUrl gives it
+ */
+export function contentSecurityPolicy(namesOrigin) {
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    `connect-src 'self' ${namesOrigin}`,
+    "worker-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self'",
+    "font-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+const CHARSET_META = '<meta charset="utf-8" />';
+
+/**
+ * A copy of public/ for one build, its index.html carrying the policy right after the charset
+ * (before any script or style it must govern). One folder per build, so two builds running at
+ * once never see each other's half-written copy. Returns its path; the caller removes it.
+ * @param {string} origin
+ */
+function stagePublicFolder(origin) {
+  const dir = path.join(cacheDirFor(origin), 'public', `${process.pid}-${Date.now().toString(36)}`);
+  rmSync(dir, { recursive: true, force: true });
+  cpSync(path.join(ROOT, 'public'), dir, { recursive: true });
+  const indexPath = path.join(dir, 'index.html');
+  const html = readFileSync(indexPath, 'utf8');
+  if (!html.includes(CHARSET_META) || /http-equiv="?Content-Security-Policy/i.test(html)) {
+    throw new Error(
+      `public/index.html must have ${CHARSET_META} and no Content-Security-Policy of its own`,
+    );
+  }
+  const policy = contentSecurityPolicy(origin).replaceAll('&', '&amp;').replaceAll('"', '&quot;');
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
+  writeFileSync(indexPath, html.replace(CHARSET_META, `${CHARSET_META}\n    ${meta}`));
+  return dir;
+}
+
+/**
  * Builds the web app for `serviceUrl` into `outDir` and checks that the address really is in the
  * bundle, so a stale cache fails here rather than as a spinner in every test that loads it.
  * Throws when the build fails. Returns the absolute output directory.
@@ -55,28 +120,49 @@ export function exportWeb({
   mkdirSync(tmpDir, { recursive: true });
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', out];
   if (!minify) args.push('--no-minify');
-  const result = spawnSync('npx', args, {
-    cwd: ROOT,
-    stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
-    env: {
-      ...process.env,
-      CI: '1',
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
-      ...WEB_EXPORT_ENV,
-      [NAMES_SERVICE_SETTING]: origin,
-      // Metro keeps its cache under the system's temporary directory.
-      TMPDIR: tmpDir,
-    },
-  });
+  const publicDir = stagePublicFolder(origin);
+  let result;
+  try {
+    result = spawnSync('npx', args, {
+      cwd: ROOT,
+      stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
+      env: {
+        ...process.env,
+        CI: '1',
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        ...WEB_EXPORT_ENV,
+        [NAMES_SERVICE_SETTING]: origin,
+        EXPO_PUBLIC_FOLDER: path.relative(ROOT, publicDir),
+        // Metro keeps its cache under the system's temporary directory.
+        TMPDIR: tmpDir,
+      },
+    });
+  } finally {
+    rmSync(publicDir, { recursive: true, force: true });
+  }
   if (result.error) throw result.error;
   if (result.status !== 0) throw new Error(`expo export failed (exit ${result.status})`);
+  if (!pageCarriesPolicy(out, origin)) {
+    throw new Error(`${path.join(out, 'index.html')} does not carry the policy for ${origin}`);
+  }
   if (!bundleCarries(out, origin)) {
     throw new Error(
       `the web bundle in ${out} does not carry ${origin}; delete ${tmpDir} and build again`,
     );
   }
   return out;
+}
+
+/**
+ * @param {string} out
+ * @param {string} origin
+ */
+function pageCarriesPolicy(out, origin) {
+  const indexPath = path.join(out, 'index.html');
+  if (!existsSync(indexPath)) return false;
+  const html = readFileSync(indexPath, 'utf8');
+  return html.includes(`connect-src 'self' ${origin};`);
 }
 
 /**
