@@ -126,3 +126,12 @@ it('the About dialog shows three lines and closes with Ok, leaving the screen as
   await waitForElementToBeRemoved(() => screen.queryByText('About us'));
   expect(rowTexts()).toEqual(['கயல்']);
 });
+
+it('screen readers meet the search field once: no copy of its label, no magnifier of its own', async () => {
+  renderApp({ catalogue });
+  await flush();
+  expect(screen.getAllByLabelText('தேடு')).toEqual([screen.getByTestId('search-field')]);
+  expect(screen.queryAllByText('தேடு')).toEqual([]);
+  // Hidden from screen readers (the query skips what they cannot reach).
+  expect(screen.queryByTestId('left-icon-adornment')).toBeNull();
+});

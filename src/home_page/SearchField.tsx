@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import {
   StyleSheet,
+  Text,
   type NativeSyntheticEvent,
   type TextInputChangeEventData,
   type TextInputSelectionChangeEventData,
@@ -11,6 +12,14 @@ import type { _MyHomePageState } from './HomePageState';
 import { caretAfterEdit } from './searchText';
 
 const SEARCH_LABEL = 'தேடு';
+
+// The field draws its label two or three times over (resting, raised, and the gap it cuts in the
+// outline); the input already carries the name, so screen readers are kept off every copy and
+// read the field once.
+const drawnLabel = <Text aria-hidden>{SEARCH_LABEL}</Text>;
+
+// Decorative: it names nothing the field does not, and a tab stop on it led nowhere.
+const magnifier = <TextInput.Icon icon="magnify" focusable={false} tabIndex={-1} aria-hidden />;
 
 type Selection = { start: number; end: number };
 
@@ -42,14 +51,14 @@ export function SearchField({ state }: { state: _MyHomePageState }) {
     <TextInput
       testID="search-field"
       mode="outlined"
-      label={SEARCH_LABEL}
+      label={drawnLabel}
       placeholder={SEARCH_LABEL}
       accessibilityLabel={SEARCH_LABEL}
       value={value.text}
       selection={forcedSelection}
       onChange={onChange}
       onSelectionChange={onSelectionChange}
-      left={<TextInput.Icon icon="magnify" accessibilityLabel={SEARCH_LABEL} />}
+      left={magnifier}
       outlineStyle={styles.outline}
       style={styles.field}
     />
