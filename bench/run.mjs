@@ -15,6 +15,8 @@
 //   npm run bench -- --phone               the phone profile: --cpu 4 --skip-node at the local
 //                                          service's own catalogue, 4,000 and 100,000 names
 //   npm run bench -- --n sample            the local service's own catalogue as a size
+//   npm run bench -- --saved               the saved-names screen over 10, 10,000 and
+//                                          100,000 stored names instead (bench/saved.mjs)
 //
 // Prints a table, then one JSON line per size with every figure.
 import { spawnSync } from 'node:child_process';
@@ -209,7 +211,9 @@ async function main() {
   );
 }
 
-main().catch((error) => {
+// `--saved` runs the saved-names screen's figures instead (bench/saved.mjs).
+const run = flag('--saved') ? () => import('./saved.mjs').then((saved) => saved.main(argv)) : main;
+run().catch((error) => {
   console.error(error);
   process.exit(1);
 });
