@@ -12,6 +12,19 @@ export function useHomePageHandlers(): _MyHomePageState {
   return state;
 }
 
+/**
+ * One value drawn from the home screen's state: the calling view renders again only when a change
+ * gives a different value (by Object.is), so `select` returns something a view draws, not an
+ * object made for the occasion.
+ */
+export function useStateValue<T>(
+  state: _MyHomePageState,
+  select: (state: _MyHomePageState) => T,
+): T {
+  const read = () => select(state);
+  return useSyncExternalStore(state.subscribe, read, read);
+}
+
 /** The home screen's state; the calling view renders again after every change. */
 export function useHomePageState(): _MyHomePageState {
   const state = useHomePageHandlers();

@@ -1,13 +1,16 @@
-import { useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import {
+  TextInput as NativeTextInput,
   StyleSheet,
   Text,
   type NativeSyntheticEvent,
   type TextInputChangeEventData,
+  type TextInputProps,
   type TextInputSelectionChangeEventData,
 } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
+import { useStateValue } from './HomePageContext';
 import type { _MyHomePageState } from './HomePageState';
 import { caretAfterEdit } from './searchText';
 
@@ -21,6 +24,9 @@ const drawnLabel = <Text aria-hidden>{SEARCH_LABEL}</Text>;
 // Decorative: it names nothing the field does not, and a tab stop on it led nowhere.
 const magnifier = <TextInput.Icon icon="magnify" focusable={false} tabIndex={-1} aria-hidden />;
 
+// What Paper's field is told the text is, once there is any (see SearchField).
+const SOME_TEXT = ' ';
+
 type Selection = { start: number; end: number };
 
 /** The browser tells where the caret went; phones report it separately, so infer it there. */
@@ -30,9 +36,43 @@ function caretOf(event: NativeSyntheticEvent<TextInputChangeEventData>): number 
   return typeof start === 'number' ? start : null;
 }
 
+/**
+ * Paper's outlined field draws the outline, the label and the magnifier. It looks at the text
+ * only to know whether there is any (the label rests inside an empty field and is raised once
+ * there is text or focus), yet every new text re-rendered the whole of it and restarted its
+ * label's animation, frame by frame, for a label already in place. So it is told only whether
+ * there is text, and renders again when that or the focus changes; the text itself goes to the
+ * input inside it, which renders on its own at every keystroke.
+ */
 export function SearchField({ state }: { state: _MyHomePageState }) {
-  const value = state.searchController.value;
-  // Handed to the field only when dropping spaces moved the text under the caret; an unchanged
+  const hasText = useStateValue(state, (s) => s.searchController.text.length > 0);
+  const renderInput = useCallback(
+    (props: TextInputProps) => <SearchInput {...props} state={state} />,
+    [state],
+  );
+  return useMemo(
+    () => (
+      <TextInput
+        testID="search-field"
+        mode="outlined"
+        label={drawnLabel}
+        placeholder={SEARCH_LABEL}
+        accessibilityLabel={SEARCH_LABEL}
+        value={hasText ? SOME_TEXT : ''}
+        render={renderInput}
+        left={magnifier}
+        outlineStyle={styles.outline}
+        style={styles.field}
+      />
+    ),
+    [hasText, renderInput],
+  );
+}
+
+/** The input inside the field, with the text and caret the state holds. */
+function SearchInput({ state, ...props }: TextInputProps & { state: _MyHomePageState }) {
+  const text = useStateValue(state, (s) => s.searchController.text);
+  // Handed to the input only when dropping spaces moved the text under the caret; an unchanged
   // object leaves the caret wherever the user put it.
   const [forcedSelection, setForcedSelection] = useState<Selection | undefined>(undefined);
 
@@ -48,19 +88,12 @@ export function SearchField({ state }: { state: _MyHomePageState }) {
     state.onSearchSelectionChanged(event.nativeEvent.selection);
 
   return (
-    <TextInput
-      testID="search-field"
-      mode="outlined"
-      label={drawnLabel}
-      placeholder={SEARCH_LABEL}
-      accessibilityLabel={SEARCH_LABEL}
-      value={value.text}
+    <NativeTextInput
+      {...props}
+      value={text}
       selection={forcedSelection}
       onChange={onChange}
       onSelectionChange={onSelectionChange}
-      left={magnifier}
-      outlineStyle={styles.outline}
-      style={styles.field}
     />
   );
 }
