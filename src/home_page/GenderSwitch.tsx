@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { appColors, paperTheme } from '../theme';
+import { useStateValue } from './HomePageContext';
 import type { _MyHomePageState } from './HomePageState';
 
 const BUTTONS = [
@@ -10,6 +11,8 @@ const BUTTONS = [
 
 /** Two toggle buttons; what they show comes only from isSelected. */
 export function GenderSwitch({ state }: { state: _MyHomePageState }) {
+  // isSelected is changed in place, so the switch follows a reading of it, not the array itself.
+  useStateValue(state, (s) => s.isSelected.join());
   return (
     <View style={styles.group} role="radiogroup">
       {BUTTONS.map(({ label, testID }, index) => {

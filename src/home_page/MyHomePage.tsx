@@ -1,19 +1,25 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { useCallback, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AboutDialog } from './AboutDialog';
 import { GenderSwitch } from './GenderSwitch';
 import { HomeActions } from './HomeActions';
-import { useHomePageState } from './HomePageContext';
+import { useHomePageHandlers, useStateValue } from './HomePageContext';
 import { _MyHomePageState, type HomePageDeps } from './HomePageState';
 import { NameList } from './NameList';
 import { SearchField } from './SearchField';
 
 const renderActions = () => <HomeActions />;
 
+/**
+ * The screen itself draws only the About dialog's state; the field, the switch and the list each
+ * follow the part of the state they show, so a keystroke does not render the screen again.
+ */
 export function MyHomePage() {
-  const state = useHomePageState();
+  const state = useHomePageHandlers();
+  const aboutOpen = useStateValue(state, (s) => s.aboutOpen);
+  const closeAbout = useCallback(() => state.closeAboutDialog(), [state]);
 
   // The app starts the state before its first render; a screen mounted on its own starts it here.
   useEffect(() => {
@@ -27,7 +33,7 @@ export function MyHomePage() {
       <View style={styles.listArea}>
         <NameList state={state} />
       </View>
-      <AboutDialog visible={state.aboutOpen} onClose={() => state.closeAboutDialog()} />
+      <AboutDialog visible={aboutOpen} onClose={closeAbout} />
     </View>
   );
 }

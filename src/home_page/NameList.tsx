@@ -3,6 +3,7 @@ import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import type { Name } from '../models/Name';
+import { useStateValue } from './HomePageContext';
 import type { _MyHomePageState } from './HomePageState';
 import { NameRow, ROW_HEIGHT } from './NameRow';
 
@@ -17,14 +18,20 @@ const keyOfIndex = (_: Name, index: number) => String(index);
 
 /** The spinner until the catalogue is in, then the filtered names, built as they scroll in. */
 export function NameList({ state }: { state: _MyHomePageState }) {
+  // Any change may fill or empty a heart (the saved names have no signal of their own), so the
+  // list follows every change; rows whose name and heart stay are skipped (NameRow is memoised).
+  const version = useStateValue(state, (s) => s.getVersion());
   const onPress = useCallback((text: string) => state.toggleSaved(text), [state]);
-  const renderItem: ListRenderItem<Name> = ({ item }) => (
-    <NameRow
-      text={item.name ?? ''}
-      saved={state.isSaved(item.name)}
-      rowStyle={state.rowStyle}
-      onPress={onPress}
-    />
+  const renderItem: ListRenderItem<Name> = useCallback(
+    ({ item }) => (
+      <NameRow
+        text={item.name ?? ''}
+        saved={state.isSaved(item.name)}
+        rowStyle={state.rowStyle}
+        onPress={onPress}
+      />
+    ),
+    [state, onPress],
   );
 
   if (state.isLoading) {
@@ -38,7 +45,7 @@ export function NameList({ state }: { state: _MyHomePageState }) {
     <FlatList
       testID="names-list"
       data={state.filteredNames}
-      extraData={state.getVersion()}
+      extraData={version}
       renderItem={renderItem}
       keyExtractor={keyOfIndex}
       getItemLayout={getItemLayout}
