@@ -1,5 +1,12 @@
 // index.ts, the entry of every build: the catalogue request leaves before the app's own modules
 // (React, navigation, the component library) are evaluated, and it is the run's only request.
+
+// Phones send with Expo's fetch (transport.ts); here it hands the request to the global fetch
+// this test watches. transport.test.ts follows the request into Expo's fetch itself.
+jest.mock('expo/fetch', () => ({
+  fetch: (...args: Parameters<typeof fetch>) => globalThis.fetch(...args),
+}));
+
 it('sends the catalogue request before the app is loaded, and only once', () => {
   const fetchMock = jest
     .spyOn(globalThis, 'fetch')

@@ -1,3 +1,5 @@
+import { fetch as expoFetch } from 'expo/fetch';
+
 import { namesServiceOrigin } from '../../config';
 import { API } from './API';
 import { bodyText } from './bodyText';
@@ -14,8 +16,10 @@ const watchedBodyText = bodyText as jest.MockedFunction<typeof bodyText>;
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const TAMIL_JSON = '[{"name":"அம்மா","gender":"F"}]';
 
-// The app's own transport (the phones' one, in jest) over a stand-in for the platform's fetch.
-let fetchMock: jest.SpyInstance<Promise<Response>, [string, RequestInit]>;
+// The app's own transport (the phones' one, in jest) over a stand-in for Expo's fetch, which it
+// sends with; transport.test.ts follows the request on into Expo's fetch itself.
+jest.mock('expo/fetch', () => ({ fetch: jest.fn() }));
+const fetchMock = expoFetch as unknown as jest.Mock<Promise<Response>, [string, RequestInit]>;
 
 function answer(body: Uint8Array<ArrayBuffer>, status = 200, headers: Record<string, string> = {}) {
   fetchMock.mockImplementation(async () => new Response(body, { status, headers }));
@@ -27,10 +31,9 @@ function answerWith(response: Partial<Response>) {
 }
 
 beforeEach(() => {
-  fetchMock = jest.spyOn(globalThis, 'fetch') as unknown as typeof fetchMock;
+  fetchMock.mockReset();
   answer(utf8('[]'));
 });
-afterEach(() => fetchMock.mockRestore());
 beforeEach(() => watchedBodyText.mockClear());
 
 describe('API.getNames', () => {
@@ -60,21 +63,16 @@ describe('API.getNames', () => {
     expect(fetchMock.mock.calls[0][0]).toBe(`${namesServiceOrigin}/allnames`);
   });
 
-  it('uses the global fetch as it is at call time', async () => {
-    const original = globalThis.fetch;
-    const swapped = jest.fn(
-      async () =>
-        new Response(utf8(TAMIL_JSON), {
-          headers: { 'content-type': 'application/json; charset=utf-8' },
-        }),
-    );
-    globalThis.fetch = swapped;
+  it('sends with Expo’s fetch, leaving the global fetch alone', async () => {
+    const globalFetch = jest.spyOn(globalThis, 'fetch');
     try {
+      answer(utf8(TAMIL_JSON), 200, { 'content-type': 'application/json; charset=utf-8' });
       const response = await API.getNames();
-      expect(swapped).toHaveBeenCalledTimes(1);
+      expect(fetchMock).toHaveBeenCalledTimes(1);
+      expect(globalFetch).not.toHaveBeenCalled();
       expect(response.body).toBe(TAMIL_JSON);
     } finally {
-      globalThis.fetch = original;
+      globalFetch.mockRestore();
     }
   });
 

@@ -1,5 +1,11 @@
 import type { NamesResponse } from './API';
 
+// Phones send with Expo's fetch (transport.ts); here it hands the request to the global fetch
+// this test watches. transport.test.ts follows the request into Expo's fetch itself.
+jest.mock('expo/fetch', () => ({
+  fetch: (...args: Parameters<typeof fetch>) => globalThis.fetch(...args),
+}));
+
 type EarlyRequest = typeof import('./earlyRequest');
 
 // Each test gets the module fresh: the early request is state of the whole app run.
