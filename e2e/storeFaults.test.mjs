@@ -225,7 +225,7 @@ test.describe('saved names when storage misbehaves', () => {
   const junk = [
     ['an object holding the list', JSON.stringify({ names: ['இசை'] })],
     ['a JSON string', JSON.stringify('இசை')],
-    ['a list with a null in it', JSON.stringify(['இசை', null])],
+    ['a list of numbers and null', JSON.stringify([1, null])],
     ['text that is not JSON', 'இசை,நிலா'],
   ];
   for (const [title, seed] of junk) {
@@ -245,6 +245,36 @@ test.describe('saved names when storage misbehaves', () => {
       await tapUntil(page, 'நிலா', true);
       expect(await savedScreenNames(page)).toEqual(['நிலா']);
       expect(JSON.parse((await storedValue(page)) ?? 'null')).toEqual(['நிலா']);
+      expect(consoleErrors.length, JSON.stringify(consoleErrors)).toBe(1);
+      expect(pageErrors).toEqual([]);
+    });
+  }
+
+  const partlyBad = [
+    { title: 'a number and null after a name', seed: ['இசை', 1, null], kept: ['இசை'] },
+    {
+      title: 'null and a list between two names',
+      seed: ['மலர்', null, ['x'], 'நிலா'],
+      kept: ['மலர்', 'நிலா'],
+    },
+  ];
+  for (const { title, seed, kept } of partlyBad) {
+    test(`a stored list with ${title} keeps its names, with one log line`, async ({
+      faultService,
+      page,
+      consoleErrors,
+      pageErrors,
+    }) => {
+      await start({ faultService, page }, { seed: JSON.stringify(seed) });
+      await homeRows(page, kept[0]).locator(SELECTORS.heartFilled).waitFor({ state: 'attached' });
+      expect(await markedNames(page)).toEqual(FEMALE.filter((name) => kept.includes(name)));
+      expect(consoleErrors.length, JSON.stringify(consoleErrors)).toBe(1);
+      expect(consoleErrors[0]).toMatch(/"names" holds \d+ of \d+ entries that are not strings/);
+
+      // The next tap stores the kept names and the new one; nothing else is lost.
+      await tapUntil(page, 'கயல்விழி', true);
+      expect(await savedScreenNames(page)).toEqual([...kept, 'கயல்விழி']);
+      expect(JSON.parse((await storedValue(page)) ?? 'null')).toEqual([...kept, 'கயல்விழி']);
       expect(consoleErrors.length, JSON.stringify(consoleErrors)).toBe(1);
       expect(pageErrors).toEqual([]);
     });

@@ -1,13 +1,23 @@
 import { useCallback, useState } from 'react';
-import { FlatList, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
 import { Divider } from 'react-native-paper';
 
 import type { SavedScreenProps } from '../navigation';
 import { useHomePageHandlers } from './HomePageContext';
-import { NameRow } from './NameRow';
+import { NameRow, ROW_HEIGHT } from './NameRow';
 
 // One text may be saved twice, so the text cannot be the key.
 const keyOfIndex = (_: string, index: number) => String(index);
+
+// Each row but the last is followed by its divider, which is a hairline high. Known sizes let
+// the list place any row without measuring those before it: the scroll bar spans every saved
+// name, and a drag to the end lands there.
+const CELL = ROW_HEIGHT + StyleSheet.hairlineWidth;
+const getItemLayout = (data: ArrayLike<string> | null | undefined, index: number) => ({
+  length: data !== null && data !== undefined && index === data.length - 1 ? ROW_HEIGHT : CELL,
+  offset: CELL * index,
+  index,
+});
 
 // Between rows only: FlatList draws none after the last row, nor with a single row.
 function SavedDivider() {
@@ -48,6 +58,7 @@ export function SavedNamesScreen({ navigation }: SavedScreenProps) {
       data={rows}
       renderItem={renderItem}
       keyExtractor={keyOfIndex}
+      getItemLayout={getItemLayout}
       ItemSeparatorComponent={SavedDivider}
       initialNumToRender={15}
       maxToRenderPerBatch={15}
