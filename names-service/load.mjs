@@ -1,14 +1,14 @@
 // `npm run load -w names-service`: load figures for the names service, from autocannon over the
 // loopback. Starts the service as its command line does (access log included, written to a
-// pipe and thrown away here), then for each catalogue, content coding and connection count
+// temporary file), then for each catalogue, content coding and connection count
 // runs autocannon for a bounded time, and prints one table row and one JSON line per run.
 //
 //   node names-service/load.mjs                          the sample catalogue, br and identity
 //   node names-service/load.mjs --catalogue FILE         (repeatable) other catalogues
 //   node names-service/load.mjs --duration 10 --connections 10,100,1000 --encoding br,identity
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { availableParallelism, loadavg } from 'node:os';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -48,38 +48,46 @@ function memory(pid) {
   return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
 }
 
-function startService(catalogue) {
+/**
+ * The service as its command line runs, its access log going to a file (as it would under an
+ * init system) rather than to a pipe this process, busy with autocannon, would drain late.
+ */
+function startService(catalogue, logFile) {
+  const fd = openSync(logFile, 'w');
   const child = spawn(process.execPath, [SERVER], {
     env: { ...process.env, NAMES_SERVICE_PORT: '0', NAMES_SERVICE_CATALOGUE: catalogue },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', fd, 'inherit'],
   });
-  let seen = '';
-  const listening = new Promise((resolve, reject) => {
-    const onData = (chunk) => {
-      seen += chunk;
-      const m = /listening on http:\/\/127\.0\.0\.1:(\d+)\/allnames \((\d+) names\)/.exec(seen);
-      if (m) {
-        child.stdout.off('data', onData);
-        // Keep draining the access log so the service never blocks on a full pipe.
-        child.stdout.resume();
-        resolve({ port: Number(m[1]), count: Number(m[2]) });
-      }
-    };
-    child.stdout.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`service exited (${code}) before listening`)));
-  });
-  const stop = () =>
-    new Promise((resolve) => {
-      if (child.exitCode !== null) return resolve();
-      child.once('exit', resolve);
-      process.kill(child.pid, 'SIGTERM');
-    });
+  closeSync(fd);
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  const listening = (async () => {
+    for (;;) {
+      const m = /listening on http:\/\/127\.0\.0\.1:(\d+)\/allnames \((\d+) names\)/.exec(
+        readFileSync(logFile, 'utf8'),
+      );
+      if (m) return { port: Number(m[1]), count: Number(m[2]) };
+      if (child.exitCode !== null) throw new Error(`service exited (${child.exitCode})`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  })();
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) process.kill(child.pid, 'SIGTERM');
+    await exited;
+  };
   return { child, listening, stop };
 }
 
+/** One autocannon run, with the codes of the requests that failed. */
 function run(options) {
   return new Promise((resolve, reject) => {
-    autocannon(options, (err, result) => (err ? reject(err) : resolve(result)));
+    const codes = {};
+    const instance = autocannon(options, (err, result) =>
+      err ? reject(err) : resolve({ ...result, codes }),
+    );
+    instance.on('reqError', (error) => {
+      const code = error?.code ?? String(error?.message ?? error);
+      codes[code] = (codes[code] ?? 0) + 1;
+    });
   });
 }
 
@@ -99,8 +107,10 @@ async function main() {
   );
   console.log('|---|---|---|---|---|---|---|---|---|---|---|');
   const rows = [];
+  const logDir = mkdtempSync(join(tmpdir(), 'names-load-'));
+  process.on('exit', () => rmSync(logDir, { recursive: true, force: true }));
   for (const catalogue of options.catalogues) {
-    const service = startService(catalogue);
+    const service = startService(catalogue, join(logDir, 'access.log'));
     try {
       const { port, count } = await service.listening;
       const startMemory = memory(service.child.pid);
@@ -128,7 +138,9 @@ async function main() {
             p50_ms: result.latency.p50,
             p99_ms: result.latency.p99,
             mb_per_s: result.throughput.average / 1e6,
-            errors: result.errors + result.timeouts,
+            errors: result.errors,
+            timeouts: result.timeouts,
+            error_codes: result.codes,
             non2xx: result.non2xx,
             rss_mb: mem.rss,
             peak_rss_mb: mem.peak,
@@ -140,7 +152,8 @@ async function main() {
           rows.push(row);
           console.log(
             `| ${row.catalogue} | ${encoding} | ${connections} | ${fmt(row.requests_per_s)} | ` +
-              `${fmt(row.p50_ms)} | ${fmt(row.p99_ms)} | ${fmt(row.mb_per_s, 1)} | ${row.errors} | ` +
+              `${fmt(row.p50_ms)} | ${fmt(row.p99_ms)} | ${fmt(row.mb_per_s, 1)} | ` +
+              `${row.errors}${row.timeouts ? ` (${row.timeouts} timeouts)` : ''} | ` +
               `${row.non2xx} | ${fmt(startMemory.rss)} → ${fmt(mem.rss)} (peak ${fmt(mem.peak)}) | ` +
               `${fmt(before, 1)} |`,
           );

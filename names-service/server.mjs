@@ -734,6 +734,30 @@ async function readCatalogue(env) {
   }
 }
 
+const LISTEN_BACKLOG = 4096;
+
+/**
+ * Lines gathered and written once per turn of the event loop. Writing each line on its own
+ * (stdout to a file or pipe is a blocking write) slowed the loop enough under load that new
+ * connections waited in the accept queue until their clients gave up.
+ */
+function lineWriter(stream) {
+  let pending = [];
+  const flush = () => {
+    if (pending.length === 0) return;
+    const text = pending.join('');
+    pending = [];
+    stream.write(text);
+  };
+  return {
+    write: (line) => {
+      if (pending.length === 0) setImmediate(flush);
+      pending.push(`${line}\n`);
+    },
+    flush,
+  };
+}
+
 // How long a stop waits for answers in flight before it cuts what is left.
 const STOP_GRACE_MS = 10_000;
 
@@ -798,12 +822,15 @@ async function main() {
   const tls = await readTls(env);
   const catalogue = await readCatalogue(env);
 
-  const out = (line) => process.stdout.write(`${line}\n`);
+  const log = lineWriter(process.stdout);
+  const out = log.write;
   const app = await buildService({ body: catalogue.body, tls, maxConnections, accessLog: out });
   const stop = gracefulStop(app.server, { tls: Boolean(tls), graceMs: STOP_GRACE_MS });
 
   try {
-    await app.listen({ host, port });
+    // A burst of new connections (a thousand phones starting at once) waits in the kernel's
+    // queue instead of overflowing Node's default one and stalling in SYN retries.
+    await app.listen({ host, port, backlog: LISTEN_BACKLOG });
   } catch (err) {
     throw new StartupError(
       `cannot listen on ${host}:${port} (${err.code ?? err.message}); ` +
@@ -829,6 +856,7 @@ async function main() {
     );
     stop(() => {
       out('names service stopped');
+      log.flush();
       process.exit(0);
     });
   };
