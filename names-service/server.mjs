@@ -737,9 +737,8 @@ async function readCatalogue(env) {
 const LISTEN_BACKLOG = 4096;
 
 /**
- * Lines gathered and written once per turn of the event loop. Writing each line on its own
- * (stdout to a file or pipe is a blocking write) slowed the loop enough under load that new
- * connections waited in the accept queue until their clients gave up.
+ * Lines gathered and written once per turn of the event loop. stdout to a file or a pipe is a
+ * blocking write, and one per request took a large share of the service's time under load.
  */
 function lineWriter(stream) {
   let pending = [];

@@ -649,7 +649,7 @@ function fetchOnce(client, url, options = {}) {
   });
 }
 
-// Short enough that each test waits well under a second or two for the service to act.
+// Short, so that each test waits a second or two at most for the service to act.
 const QUICK = {
   headersTimeout: 200,
   requestTimeout: 300,
@@ -668,7 +668,7 @@ function largeCatalogue() {
 }
 
 let tlsFiles;
-/** A throwaway certificate and keys (EC: quick to make); undefined without openssl. */
+/** A throwaway certificate and keys (EC: quick to make); null without openssl. */
 async function tlsFixture() {
   if (tlsFiles !== undefined) return tlsFiles;
   tlsFiles = null;
@@ -928,11 +928,15 @@ describe('access log', () => {
       accessLog: (l) => big.push(l),
     });
     await bigApp.listen({ host: '127.0.0.1', port: 0 });
+    const client = idleClient(
+      bigApp.server.address().port,
+      'GET /allnames HTTP/1.1\r\nHost: n\r\n\r\n',
+    );
     try {
-      idleClient(bigApp.server.address().port, 'GET /allnames HTTP/1.1\r\nHost: n\r\n\r\n');
       await waitUntil(() => big.length > 0);
       assert.match(big[0], new RegExp(`^${TIME} GET /allnames 200 - \\d+\\.\\dms aborted$`));
     } finally {
+      client.socket.destroy();
       await bigApp.close();
     }
   });
