@@ -115,6 +115,14 @@ export function exportWeb({
   quiet = false,
 }) {
   const origin = checkNamesServiceUrl(serviceUrl);
+  if (new URL(origin).hostname.startsWith('[')) {
+    // CSP's source grammar has no IPv6 literals: Chromium drops the source and says so.
+    console.warn(
+      `build:web: the page's security policy cannot name ${origin} (an IPv6 address); the ` +
+        "names worker still reaches it, but the page's own request, sent only where the worker " +
+        'cannot start, will be refused',
+    );
+  }
   const out = path.resolve(ROOT, outDir);
   const tmpDir = cacheDir ?? cacheDirFor(origin);
   mkdirSync(tmpDir, { recursive: true });
