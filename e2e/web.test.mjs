@@ -3,6 +3,7 @@
 // touch targets of 48 px, and a centred column on a wide screen.
 import {
   BACK_LABEL,
+  NAMES_SERVICE_URL,
   SELECTORS,
   openListed,
   openSavedScreen,
@@ -272,4 +273,41 @@ test.describe('the web platform', () => {
       ).toBeLessThanOrEqual(1);
     });
   }
+});
+
+test.describe('the page around the app', () => {
+  test('is Tamil, describes itself, and links a manifest, icons and the names service', async ({
+    page,
+    namesService,
+  }) => {
+    await namesService({ body: JSON.stringify(FIXTURE) });
+    await openListed(page);
+    const head = await page.evaluate(() => ({
+      lang: document.documentElement.lang,
+      description: document.querySelector('meta[name="description"]')?.getAttribute('content'),
+      themeColor: document.querySelector('meta[name="theme-color"]')?.getAttribute('content'),
+      manifest: document.querySelector('link[rel="manifest"]')?.getAttribute('href'),
+      icons: [...document.querySelectorAll('link[rel~="icon"], link[rel="apple-touch-icon"]')].map(
+        (link) => link.getAttribute('href'),
+      ),
+      preconnect: document.querySelector('link[rel="preconnect"]')?.getAttribute('href'),
+    }));
+    expect(head.lang).toBe('ta');
+    expect(head.description).toMatch(/பெயர்/);
+    expect(head.themeColor?.toLowerCase()).toBe('#1565c0');
+    expect(head.preconnect).toBe(NAMES_SERVICE_URL);
+    expect(head.manifest).toBeTruthy();
+    expect(head.icons).toContain('/favicon.ico');
+
+    const manifestResponse = await page.request.get(/** @type {string} */ (head.manifest));
+    expect(manifestResponse.status()).toBe(200);
+    const manifest = await manifestResponse.json();
+    expect(manifest.name).toBe(APP_TITLE);
+    const files = [...head.icons, ...manifest.icons.map((/** @type {any} */ icon) => icon.src)];
+    for (const file of files) {
+      const response = await page.request.get(file);
+      expect(response.status(), file).toBe(200);
+      expect(response.headers()['content-type'], file).toMatch(/^image\//);
+    }
+  });
 });

@@ -79,7 +79,7 @@ const CHARSET_META = '<meta charset="utf-8" />';
 
 /**
  * A copy of public/ for one build, its index.html carrying the policy right after the charset
- * (before any script or style it must govern). One folder per build, so two builds running at
+ * (before any script or style it must govern) and a preconnect hint to the names service. One folder per build, so two builds running at
  * once never see each other's half-written copy. Returns its path; the caller removes it.
  * @param {string} origin
  */
@@ -96,7 +96,13 @@ function stagePublicFolder(origin) {
   }
   const policy = contentSecurityPolicy(origin).replaceAll('&', '&amp;').replaceAll('"', '&quot;');
   const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
-  writeFileSync(indexPath, html.replace(CHARSET_META, `${CHARSET_META}\n    ${meta}`));
+  // The catalogue request waits for the app's script; the connection to the service need not.
+  // Anonymous, as the request itself sends no credentials, so the browser can reuse it.
+  const preconnect = `<link rel="preconnect" href="${origin}" crossorigin />`;
+  writeFileSync(
+    indexPath,
+    html.replace(CHARSET_META, `${CHARSET_META}\n    ${meta}\n    ${preconnect}`),
+  );
   return dir;
 }
 
