@@ -44,5 +44,6 @@ start(
 
 console.log(
   `\nZorvanex: open http://localhost:${expoPort} in a browser (Chromium, Firefox, ...).` +
-    '\nExpo Go on a phone: scan the QR code printed below. Ctrl-C stops everything.\n',
+    '\nOn a phone: open the development build, or, with Expo Go for SDK 56, start with' +
+    ' `npm start -- --go` and scan the QR code (README: On a phone). Ctrl-C stops everything.\n',
 );
