@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 
 import { createNamesService, loadCatalogue, logField } from './server.mjs';
+import { APP_HEADERS, PREFLIGHT_HEADERS } from './appRequest.mjs';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const SERVER = join(HERE, 'server.mjs');
@@ -21,19 +22,6 @@ const FIXTURE = Buffer.from(
   '[ {"gender":"female","name":"அன்புச்செல்வி"},\n  {"name": "கவி", "gender": "male", "note": 1} ]\n',
   'utf8',
 );
-
-// Exactly what the app's fetch sends.
-const APP_HEADERS = {
-  'access-control-allow-origin': '*',
-  'content-type': 'application/json',
-  accept: '*/*',
-};
-
-const PREFLIGHT_HEADERS = {
-  origin: 'http://localhost:8081',
-  'access-control-request-method': 'GET',
-  'access-control-request-headers': 'access-control-allow-origin, content-type, accept',
-};
 
 async function service(options = {}) {
   const seen = [];

@@ -10,21 +10,10 @@ import zlib from 'node:zlib';
 
 import { findNginx, startNginx } from './nginx.mjs';
 import { prepare, renderConfig, TEMPLATE } from './prepare.mjs';
+import { APP_HEADERS, PREFLIGHT_HEADERS } from '../appRequest.mjs';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const BUNDLED = join(HERE, '..', 'catalogue.json');
-
-// Exactly what the app's fetch sends, and what a browser asks before it.
-const APP_HEADERS = {
-  'access-control-allow-origin': '*',
-  'content-type': 'application/json',
-  accept: '*/*',
-};
-const PREFLIGHT_HEADERS = {
-  origin: 'http://localhost:8081',
-  'access-control-request-method': 'GET',
-  'access-control-request-headers': 'access-control-allow-origin, content-type, accept',
-};
 
 function request(url, { method = 'GET', headers = {} } = {}) {
   return new Promise((resolve, reject) => {
