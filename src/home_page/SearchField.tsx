@@ -24,7 +24,7 @@ const drawnLabel = <Text aria-hidden>{SEARCH_LABEL}</Text>;
 // Decorative: it names nothing the field does not, and a tab stop on it led nowhere.
 const magnifier = <TextInput.Icon icon="magnify" focusable={false} tabIndex={-1} aria-hidden />;
 
-// What Paper's field is told the text is, once there is any (see SearchField).
+// What Paper's field is told the text is while its label is raised (see SearchField).
 const SOME_TEXT = ' ';
 
 type Selection = { start: number; end: number };
@@ -38,18 +38,22 @@ function caretOf(event: NativeSyntheticEvent<TextInputChangeEventData>): number 
 
 /**
  * Paper's outlined field draws the outline, the label and the magnifier. It looks at the text
- * only to know whether there is any (the label rests inside an empty field and is raised once
- * there is text or focus), yet every new text re-rendered the whole of it and restarted its
- * label's animation, frame by frame, for a label already in place. So it is told only whether
- * there is text, and renders again when that or the focus changes; the text itself goes to the
- * input inside it, which renders on its own at every keystroke.
+ * only to know whether there is text or focus (the label rests inside an empty field and is
+ * raised otherwise), yet every new text re-rendered the whole of it and restarted its label's
+ * animation, frame by frame, for a label already in place. So it is told only that, and renders
+ * again when it changes; the text itself goes to the input inside it, which renders on its own
+ * at every keystroke.
  */
 export function SearchField({ state }: { state: _MyHomePageState }) {
   const hasText = useStateValue(state, (s) => s.searchController.text.length > 0);
+  const [focused, setFocused] = useState(false);
+  const onFocus = useCallback(() => setFocused(true), []);
+  const onBlur = useCallback(() => setFocused(false), []);
   const renderInput = useCallback(
     (props: TextInputProps) => <SearchInput {...props} state={state} />,
     [state],
   );
+  const labelRaised = hasText || focused;
   return useMemo(
     () => (
       <TextInput
@@ -58,14 +62,16 @@ export function SearchField({ state }: { state: _MyHomePageState }) {
         label={drawnLabel}
         placeholder={SEARCH_LABEL}
         accessibilityLabel={SEARCH_LABEL}
-        value={hasText ? SOME_TEXT : ''}
+        value={labelRaised ? SOME_TEXT : ''}
+        onFocus={onFocus}
+        onBlur={onBlur}
         render={renderInput}
         left={magnifier}
         outlineStyle={styles.outline}
         style={styles.field}
       />
     ),
-    [hasText, renderInput],
+    [labelRaised, onFocus, onBlur, renderInput],
   );
 }
 
