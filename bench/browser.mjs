@@ -316,9 +316,23 @@ async function visit(browser, url, { entries, plan, fastText, profile, cpu }) {
     await firstRowSeen;
     if (profile) await stopProfile('load');
     const firstRow = await page.evaluate(() => window.__bench.firstRow);
-    // The first frame with anything in it: for the app, its shell and spinner.
+    // The first frame with anything in it: for the app, its shell and spinner. The browser may
+    // report that frame's entry after the first row's message has arrived, so it is waited for.
     const firstPaint = await page.evaluate(
-      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
+      () =>
+        new Promise((resolve) => {
+          const observer = new PerformanceObserver((list) => {
+            const entry = list.getEntriesByName('first-contentful-paint')[0];
+            if (entry === undefined) return;
+            observer.disconnect();
+            resolve(entry.startTime);
+          });
+          observer.observe({ type: 'paint', buffered: true });
+          setTimeout(() => {
+            observer.disconnect();
+            resolve(null);
+          }, 5_000);
+        }),
     );
     // Settles whatever the page still does after its first frame before the heap is read.
     await page.waitForTimeout(500);
@@ -364,8 +378,10 @@ async function visit(browser, url, { entries, plan, fastText, profile, cpu }) {
 
 /**
  * Loads both pages `runs` times each, alternating, and returns the figures of both.
+ * With `baseDistDir`, a second build of the app is loaded in turn with the two, for comparing
+ * builds: its figures come back as `base`.
  * @param {{ n: number | string, body: Buffer, entries: object[], runs: number, distDir: string,
- *   profile?: boolean, cpu?: number }} options
+ *   baseDistDir?: string, profile?: boolean, cpu?: number }} options
  */
 export async function browserFigures({
   n,
@@ -373,30 +389,43 @@ export async function browserFigures({
   entries,
   runs,
   distDir,
+  baseDistDir,
   profile = false,
   cpu = 1,
 }) {
   const service = await createNamesService({ body });
   await service.listen({ host: '127.0.0.1', port: SERVICE_PORT });
   const pages = await startPages(distDir);
+  // A second export, served from an origin of its own (the app's paths are absolute).
+  const basePages = baseDistDir ? await startPages(baseDistDir) : null;
   const browser = await launchBrowser();
   const plan = keystrokePlan(entries, 'female');
   const fastText = fastTypingText(entries);
-  const collected = { app: [], floor: [] };
+  const urls = { app: pages.appUrl, floor: pages.floorUrl };
+  if (basePages) urls.base = basePages.appUrl;
+  // The two builds next to each other, as they are the pair a change is judged by.
+  const kinds = basePages ? ['app', 'base', 'floor'] : ['app', 'floor'];
+  const collected = Object.fromEntries(kinds.map((kind) => [kind, []]));
   try {
     for (let run = 0; run < runs; run++) {
-      const order = run % 2 === 0 ? ['app', 'floor'] : ['floor', 'app'];
+      const order = run % 2 === 0 ? kinds : [...kinds].reverse();
       for (const which of order) {
-        const url = which === 'app' ? pages.appUrl : pages.floorUrl;
         const wantProfile = profile && which === 'app' && run === runs - 1;
         collected[which].push(
-          await visit(browser, url, { entries, plan, fastText, profile: wantProfile, cpu }),
+          await visit(browser, urls[which], {
+            entries,
+            plan,
+            fastText,
+            profile: wantProfile,
+            cpu,
+          }),
         );
       }
     }
   } finally {
     await browser.close();
     await pages.close();
+    await basePages?.close();
     await service.close();
   }
 
@@ -422,6 +451,7 @@ export async function browserFigures({
   };
   const app = sum('app');
   const floor = sum('floor');
+  const base = basePages ? sum('base') : undefined;
   const query = plan.reduce(
     (longest, s) => (s.text.length > longest.length ? s.text : longest),
     '',
@@ -431,7 +461,16 @@ export async function browserFigures({
   const firstRowPairRatio = median(
     collected.app.map((visit, i) => visit.firstRow / collected.floor[i].firstRow),
   );
-  const result = { app, floor, query, first_row_pair_ratio: firstRowPairRatio };
+  const result = { app, floor, base, query, first_row_pair_ratio: firstRowPairRatio };
+  if (base) {
+    result.base_first_row_pair_ratio = median(
+      collected.base.map((visit, i) => visit.firstRow / collected.floor[i].firstRow),
+    );
+    // The two builds against each other, load by load: the ratio a change is judged by.
+    result.first_row_vs_base_pair_ratio = median(
+      collected.app.map((visit, i) => visit.firstRow / collected.base[i].firstRow),
+    );
+  }
   if (profile) {
     const last = collected.app[collected.app.length - 1];
     result.profiles = {};

@@ -17,6 +17,9 @@
 //   npm run bench -- --n sample            the local service's own catalogue as a size
 //   npm run bench -- --saved               the saved-names screen over 10, 10,000 and
 //                                          100,000 stored names instead (bench/saved.mjs)
+//   npm run bench -- --base DIR            also loads the web export in DIR (built for port
+//                                          18797) in turn with the two: a change against the
+//                                          build before it
 //
 // Prints a table, then one JSON line per size with every figure.
 import { spawnSync } from 'node:child_process';
@@ -101,6 +104,21 @@ function flatten(n, node, browser) {
       typing_floor_ok: floor.typing_ok,
       page_errors: app.errors.length + floor.errors.length,
     });
+    const { base } = browser;
+    if (base) {
+      Object.assign(line, {
+        base_first_row_ms: round(base.first_row_ms, 1),
+        base_first_row_pair_ratio: round(browser.base_first_row_pair_ratio),
+        first_row_vs_base_pair_ratio: round(browser.first_row_vs_base_pair_ratio),
+        base_key_median_ms: round(base.key_median_ms, 1),
+        base_key_p95_ms: round(base.key_p95_ms, 1),
+        base_char_median_ms: round(base.char_median_ms, 1),
+        base_char_p95_ms: round(base.char_p95_ms, 1),
+        base_wrong_lists: base.wrong_lists,
+        base_typing_ok: base.typing_ok,
+        base_page_errors: base.errors.length,
+      });
+    }
   }
   return line;
 }
@@ -144,6 +162,25 @@ function table(lines) {
     );
     add('page errors', (l) => String(l.page_errors));
   }
+  if (lines.some((l) => 'base_first_row_ms' in l)) {
+    add(
+      'base build: first row ms (base / floor)',
+      pair('base_first_row_ms', 'first_row_floor_ms', 0),
+    );
+    add('base build: first row, per-pair ratios', (l) => `${fmt(l.base_first_row_pair_ratio, 2)}×`);
+    add(
+      'first row, app / base build, per pair',
+      (l) => `${fmt(l.first_row_vs_base_pair_ratio, 2)}×`,
+    );
+    add('base build: keystroke median ms', pair('base_key_median_ms', 'key_floor_median_ms'));
+    add('base build: keystroke p95 ms', (l) => fmt(l.base_key_p95_ms));
+    add('base build: typed character median ms', (l) => fmt(l.base_char_median_ms));
+    add('base build: typed character p95 ms', (l) => fmt(l.base_char_p95_ms));
+    add(
+      'base build: typing kept, page errors',
+      (l) => `${l.base_typing_ok ? 'yes' : 'NO'}, ${l.base_page_errors}`,
+    );
+  }
   const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => [...r[c]].length)));
   return rows
     .map((r, i) => {
@@ -182,6 +219,7 @@ async function main() {
         entries,
         runs,
         distDir,
+        baseDistDir: option('--base') ? path.resolve(option('--base')) : undefined,
         profile,
         cpu,
       });
