@@ -37,8 +37,8 @@ export function buildExport({ minify = true } = {}) {
   return exportWeb({ serviceUrl: SERVICE_URL, outDir, minify, quiet: true });
 }
 
-/** Serves the export at / and the floor at /floor/. */
-async function startPages(distDir) {
+/** Serves the export at / (every app address answered by index.html) and the floor at /floor/. */
+export async function startPages(distDir) {
   const app = Fastify({ logger: false });
   await app.register(fastifyStatic, { root: distDir, wildcard: true });
   await app.register(fastifyStatic, {
@@ -143,6 +143,17 @@ function probe({ rowText, fieldSelector, FIRST_ROW_SIGNAL }) {
     },
     true,
   );
+}
+
+/** Rows of cells as a plain-text table, its first row the heading. */
+export function formatTable(rows) {
+  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => [...r[c]].length)));
+  return rows
+    .map((r, i) => {
+      const text = r.map((cell, c) => cell.padEnd(widths[c])).join('  ');
+      return i === 0 ? `${text}\n${widths.map((w) => '-'.repeat(w)).join('  ')}` : text;
+    })
+    .join('\n');
 }
 
 export function percentile(values, p) {

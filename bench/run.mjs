@@ -28,7 +28,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { browserFigures, buildExport, OUT } from './browser.mjs';
+import { browserFigures, buildExport, formatTable, OUT } from './browser.mjs';
 import { catalogueBody, generateEntries, SAMPLE, sizesFromArgs } from './generate.mjs';
 
 const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
@@ -181,13 +181,7 @@ function table(lines) {
       (l) => `${l.base_typing_ok ? 'yes' : 'NO'}, ${l.base_page_errors}`,
     );
   }
-  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => [...r[c]].length)));
-  return rows
-    .map((r, i) => {
-      const text = r.map((cell, c) => cell.padEnd(widths[c])).join('  ');
-      return i === 0 ? `${text}\n${widths.map((w) => '-'.repeat(w)).join('  ')}` : text;
-    })
-    .join('\n');
+  return formatTable(rows);
 }
 
 async function main() {

@@ -18,14 +18,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
-import fastifyStatic from '@fastify/static';
-import Fastify from 'fastify';
-
 import { launchBrowser } from '../e2e/browser.mjs';
 import { createNamesService } from '../names-service/server.mjs';
 import { exportWeb } from '../scripts/webExport.mjs';
 
-import { OUT, percentile } from './browser.mjs';
+import { formatTable, OUT, percentile, startPages } from './browser.mjs';
 import { catalogueBody, generateEntries } from './generate.mjs';
 
 // A port and an export of its own, so this can run while the main benchmark or the browser
@@ -106,22 +103,6 @@ function probe({ stored, selectors }) {
   };
 }
 
-/** Serves the export at /, every app address answered by index.html. */
-async function startPages(distDir) {
-  const app = Fastify({ logger: false });
-  await app.register(fastifyStatic, { root: distDir, wildcard: true });
-  app.setNotFoundHandler((request, reply) => {
-    const pathname = new URL(request.url, 'http://x').pathname;
-    if (path.posix.extname(pathname) === '') {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
-    }
-    return reply.code(404).send('not found');
-  });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = /** @type {import('node:net').AddressInfo} */ (app.server.address());
-  return { url: `http://127.0.0.1:${port}/`, close: () => app.close() };
-}
-
 const firstRows = (texts, from) => texts.slice(from, from + COMPARED_ROWS);
 
 async function visit(browser, url, texts) {
@@ -182,7 +163,7 @@ export async function savedFigures({ sizes = SIZES, runs = 5, skipBuild = false 
       const texts = savedTexts(n);
       console.error(`bench --saved: ${n.toLocaleString('en')} saved names, ${runs} loads …`);
       const visits = [];
-      for (let i = 0; i < runs; i++) visits.push(await visit(browser, pages.url, texts));
+      for (let i = 0; i < runs; i++) visits.push(await visit(browser, pages.appUrl, texts));
       const pick = (key) => visits.map((v) => v[key]).filter((v) => typeof v === 'number');
       lines.push({
         n,
@@ -220,13 +201,7 @@ function table(lines) {
   add('saved rows in the DOM after opening', (l) => l.rows_mounted);
   add('stored list one shorter after the removal', (l) => (l.stored_after_ok ? 'yes' : 'NO'));
   add('timed out, page errors', (l) => `${l.timed_out}, ${l.page_errors}`);
-  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => [...r[c]].length)));
-  return rows
-    .map((r, i) => {
-      const text = r.map((cell, c) => cell.padEnd(widths[c])).join('  ');
-      return i === 0 ? `${text}\n${widths.map((w) => '-'.repeat(w)).join('  ')}` : text;
-    })
-    .join('\n');
+  return formatTable(rows);
 }
 
 export async function main(argv = process.argv.slice(2)) {

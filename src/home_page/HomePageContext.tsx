@@ -24,10 +24,3 @@ export function useStateValue<T>(
   const read = () => select(state);
   return useSyncExternalStore(state.subscribe, read, read);
 }
-
-/** The home screen's state; the calling view renders again after every change. */
-export function useHomePageState(): _MyHomePageState {
-  const state = useHomePageHandlers();
-  useSyncExternalStore(state.subscribe, state.getVersion, state.getVersion);
-  return state;
-}
