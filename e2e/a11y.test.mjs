@@ -174,6 +174,29 @@ test.describe('accessibility of each screen', () => {
     expect(ratio, `label ${text} on ${background}`).toBeGreaterThanOrEqual(4.5);
   });
 
+  test('announces the search field once, by its label, and gives its magnifier no focus', async ({
+    namesService,
+    page,
+  }) => {
+    await namesService({ body: FIXTURE_BODY });
+    await openListed(page);
+    // What a screen reader meets in the field's part of the page: one text box, named once.
+    const field = page.locator(SELECTORS.searchField);
+    expect(await page.getByRole('textbox').count()).toBe(1);
+    await expect(page.getByRole('textbox', { name: 'தேடு', exact: true })).toBeVisible();
+    const area = page.locator('[role="main"]').first();
+    const snapshot = await area.ariaSnapshot();
+    expect(snapshot.match(/தேடு/g), snapshot).toHaveLength(1);
+
+    // Tab from the field goes straight on to the gender switch: the magnifier is not a stop.
+    await field.focus();
+    await page.keyboard.press('Tab');
+    const next = await page.evaluate(
+      () => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null,
+    );
+    expect(next).toBe('gender-female');
+  });
+
   test('announces the About dialog as a modal dialog named by its title', async ({
     namesService,
     page,
