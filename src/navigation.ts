@@ -8,7 +8,6 @@ export type RootStackParamList = {
 };
 
 export type SavedScreenProps = NativeStackScreenProps<RootStackParamList, 'Saved'>;
-export type HomeScreenProps = NativeStackScreenProps<RootStackParamList, 'Home'>;
 
 export const APP_TITLE = 'Zorvanex';
 export const HOME_TITLE = 'Zorvane';
@@ -16,7 +15,7 @@ export const SAVED_TITLE = 'குறிக்கப்பட்ட பெயர
 
 /**
  * Each screen's address in the browser, so Back closes the saved names and a reload keeps them
- * open. Phones have no addresses to keep: the app opens on the home screen there, as before.
+ * open. Phones have no addresses to keep: the app opens on the home screen there.
  */
 export const linking: LinkingOptions<RootStackParamList> = {
   enabled: Platform.OS === 'web',

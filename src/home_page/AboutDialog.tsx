@@ -66,7 +66,7 @@ export function AboutDialog({ visible, onClose }: { visible: boolean; onClose():
 
 const styles = StyleSheet.create({
   dialog: { alignSelf: 'center' },
-  // The dialog spaces its first child from the top; that child is now this frame, not the title.
+  // The dialog spaces its first child from the top; here that child is this frame, not the title.
   // It may shrink, so that a short window takes the height from the scrolling lines.
   frame: { marginTop: 0, flexShrink: 1, minHeight: 0 },
   title: { marginTop: 24 },

@@ -5,6 +5,7 @@ import { escapeControls } from '../services/names/logText';
 import type { PreferenceStore } from '../services/storage/preferences';
 import { SavedNamesQueue } from './savedNames';
 import { deleteSpaces, emptyEditingValue, type TextEditingValue } from './searchText';
+import { describeError } from '../services/errorText';
 
 export const FEMALE = 'female';
 export const MALE = 'male';
@@ -22,10 +23,6 @@ export class TextController {
   get text(): string {
     return this.value.text;
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 /**
@@ -102,7 +99,9 @@ export class _MyHomePageState {
       })
       .catch((error: unknown) => {
         // The decoders cut and escape what they echo; this keeps any other message to one line.
-        console.error(`Could not load the names catalogue: ${escapeControls(describe(error))}`);
+        console.error(
+          `Could not load the names catalogue: ${escapeControls(describeError(error))}`,
+        );
       });
   }
 

@@ -49,8 +49,8 @@ const endOfView = ({ top, height }: Viewport) => Math.ceil((top + height) / ROW_
  * either side of them, and the first rows of the list.
  *
  * The rows in view are drawn in the render that shows a change. The others are drawn from the
- * list as it was before the change until a render that React makes once the changed rows are on
- * the screen: at a keystroke they were more than half the work before the new rows were seen.
+ * list as it stands before the change until a render that React makes once the changed rows are on
+ * the screen: at a keystroke they are more than half the work that comes before the new rows.
  * For the same reason the very first render holds only the rows in view.
  */
 function NameWindow({ names, state }: { names: readonly Name[]; state: _MyHomePageState }) {

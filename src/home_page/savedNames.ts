@@ -1,4 +1,5 @@
 import type { PreferenceStore, StringListStore } from '../services/storage/preferences';
+import { describeError } from '../services/errorText';
 
 export const SAVED_NAMES_KEY = 'names';
 
@@ -47,10 +48,6 @@ export class SavedNameList {
     this.counts.clear();
     for (const text of list) this.counts.set(text, (this.counts.get(text) ?? 0) + 1);
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 /**
@@ -110,7 +107,9 @@ export class SavedNamesQueue {
         const store = await this.install();
         this.owner.setState(() => change(store, true));
       } catch (error) {
-        console.error(`Could not read the saved names; nothing was changed: ${describe(error)}`);
+        console.error(
+          `Could not read the saved names; nothing was changed: ${describeError(error)}`,
+        );
       } finally {
         this.pending--;
       }

@@ -31,7 +31,7 @@ function decodeAscii(bytes: Uint8Array): string {
 }
 
 // JSON is UTF-8 (RFC 8259 §8.1), so an unlabelled body is read as UTF-8 whenever it is valid;
-// reading it as Latin-1 first is what used to turn Tamil names into mojibake.
+// reading it as Latin-1 first turns Tamil names into mojibake.
 function decodeUtf8First(bytes: Uint8Array, platformReading: string | undefined): string {
   try {
     return decodeUtf8Strict(bytes, platformReading);

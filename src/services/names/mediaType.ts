@@ -7,10 +7,10 @@ import { quoted } from './logText';
 //   parameters = *( OWS ";" OWS [ parameter ] )
 //   parameter  = parameter-name "=" ( token / quoted-string )
 //
-// with one leniency: white space around "=" is allowed, as it always was here.
-// The `content-type` package this replaced follows RFC 7231's older grammar, which has no empty
-// parameters (`application/json; charset=utf-8;` failed) and no tab as white space, and it keeps
-// the last of two charset parameters where browsers take the first. Its later majors parse
+// with one leniency: white space around "=" is allowed, as servers send it.
+// RFC 7231's older grammar, which the `content-type` package follows, has no empty parameters
+// (`application/json; charset=utf-8;` fails there) and no tab as white space, and that package
+// keeps the last of two charset parameters where browsers take the first. Its later majors parse
 // leniently and never fail, so two headers joined into one (`a, b`) would pass as a media type.
 
 const Char = {
@@ -116,8 +116,8 @@ export function charsetOf(header: string): string | undefined {
     // An empty parameter: the next ";" (or, past white space, the end) comes at once.
     if (cursor.peek() === Char.Semicolon) continue;
     const name = cursor.token();
-    // White space around "=" is not in RFC 9110's grammar, but the app always took it, as
-    // servers send it: refusing it now would turn a catalogue that loaded into a spinner.
+    // White space around "=" is not in RFC 9110's grammar, but servers send it, and refusing it
+    // would turn a catalogue that loads into a spinner.
     cursor.skipOws();
     if (name === null || cursor.peek() !== Char.Equals) return fail();
     cursor.at++;

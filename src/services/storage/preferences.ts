@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import type { PreferencesModule } from './preferences.types';
-import { createPreferenceStore, noOutsideWrites } from './store';
+import { watchOutsideWrites } from './outsideWrites';
+import { createPreferenceStore } from './store';
 
 export type {
   OutsideWrite,
@@ -10,12 +10,7 @@ export type {
   StringListStore,
   WatchOutsideWrites,
 } from './preferences.types';
-export { createPreferenceStore } from './store';
+export { createPreferenceStore };
 
-// A phone runs one instance of the app over its storage: no other writer to hear.
-export const watchOutsideWrites = noOutsideWrites satisfies PreferencesModule['watchOutsideWrites'];
-
-export const preferenceStore = createPreferenceStore(
-  AsyncStorage,
-  watchOutsideWrites,
-) satisfies PreferencesModule['preferenceStore'];
+/** The app's one store of saved names, over the device's storage. */
+export const preferenceStore = createPreferenceStore(AsyncStorage, watchOutsideWrites);

@@ -1,6 +1,6 @@
-// The contract both platform files keep: preferences.ts (phones) and preferences.web.ts
-// (browsers). Metro picks one by platform where './preferences' is imported; each checks its
-// exports against these types with `satisfies`, so the two cannot drift apart unseen.
+// The saved-names store's contract. Only hearing other instances of the app differs by platform:
+// outsideWrites.ts (phones) and outsideWrites.web.ts (browsers), which Metro picks by platform
+// and which each check themselves against `WatchOutsideWrites` with `satisfies`.
 
 /** The part of AsyncStorage the store needs; tests hand in fakes they can hold or fail. */
 export interface StorageBackend {
@@ -40,10 +40,4 @@ export interface StringListStore {
 export interface PreferenceStore {
   /** The one shared store; the first call reads storage, and a failed read is tried again next call. */
   getInstance(): Promise<StringListStore>;
-}
-
-/** What each platform file exports. */
-export interface PreferencesModule {
-  readonly watchOutsideWrites: WatchOutsideWrites;
-  readonly preferenceStore: PreferenceStore;
 }

@@ -1,5 +1,6 @@
-// The saved-names store over any backend, shared by both platform files (preferences.ts and
-// preferences.web.ts), which add their backend and their way of hearing other tabs.
+// The saved-names store over any backend: preferences.ts gives it AsyncStorage and the
+// platform's way of hearing other tabs; tests give it fakes.
+import { describeError } from '../errorText';
 import type {
   OutsideWrite,
   PreferenceStore,
@@ -9,11 +10,7 @@ import type {
 } from './preferences.types';
 
 /** For a platform with a single instance of the app: nobody else writes its storage. */
-export const noOutsideWrites: WatchOutsideWrites = () => () => {};
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+const noOutsideWrites: WatchOutsideWrites = () => () => {};
 
 /**
  * A stored value as a list of strings. A list with some entries that are not strings keeps its
@@ -71,7 +68,7 @@ class LoadedStore implements StringListStore {
     return write.then(
       () => true,
       (error: unknown) => {
-        console.error(`Could not write "${key}" to storage: ${describe(error)}`);
+        console.error(`Could not write "${key}" to storage: ${describeError(error)}`);
         return false;
       },
     );

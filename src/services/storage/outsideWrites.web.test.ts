@@ -1,6 +1,6 @@
 // The browser's side of hearing other tabs, over a stand-in window: jest runs without a DOM.
 import type { OutsideWrite } from './preferences.types';
-import { watchOutsideWrites } from './preferences.web';
+import { watchOutsideWrites } from './outsideWrites.web';
 
 /** A Storage-like object holding its items in a map, as localStorage does. */
 class MemoryStorage {

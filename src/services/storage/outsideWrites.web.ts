@@ -1,16 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
-import type { OutsideWrite, PreferencesModule } from './preferences.types';
-import { createPreferenceStore } from './store';
-
-export type {
-  OutsideWrite,
-  PreferenceStore,
-  StorageBackend,
-  StringListStore,
-  WatchOutsideWrites,
-} from './preferences.types';
-export { createPreferenceStore } from './store';
+import type { OutsideWrite, WatchOutsideWrites } from './preferences.types';
 
 /** localStorage, or null where reading it throws (storage turned off for the page). */
 function pageStorage(): Storage | null {
@@ -24,7 +12,7 @@ function pageStorage(): Storage | null {
 /**
  * AsyncStorage keeps each key in localStorage under the key as given, and a browser tells every
  * other tab of the same origin of a change there with a `storage` event (never the tab that
- * wrote it). Without this, each tab wrote its own list over the other's.
+ * wrote it). Heard, each tab's list follows the others' writes instead of writing over them.
  */
 export const watchOutsideWrites = ((onWrite: (write: OutsideWrite) => void) => {
   if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') {
@@ -37,9 +25,4 @@ export const watchOutsideWrites = ((onWrite: (write: OutsideWrite) => void) => {
   };
   window.addEventListener('storage', listener);
   return () => window.removeEventListener('storage', listener);
-}) satisfies PreferencesModule['watchOutsideWrites'];
-
-export const preferenceStore = createPreferenceStore(
-  AsyncStorage,
-  watchOutsideWrites,
-) satisfies PreferencesModule['preferenceStore'];
+}) satisfies WatchOutsideWrites;
