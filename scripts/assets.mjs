@@ -7,14 +7,13 @@
 //
 // The drawing gives a square canvas, a "background" rectangle whose fill is the brand colour,
 // and a "mark" group. Each image below is that mark, scaled about the centre and recoloured,
-// over the background it needs. The images are encoded here (RGB where they are opaque, so the
-// App Store icon carries no alpha channel) rather than with the rasteriser's own encoder.
+// over the background it needs. pngjs encodes them, not the rasteriser: it writes RGB where they
+// are opaque, so the App Store icon carries no alpha channel.
 import { Resvg } from '@resvg/resvg-js';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-
-import { decodePng, encodePng } from './png.mjs';
+import { PNG } from 'pngjs';
 
 const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const SOURCE = 'assets/mark.svg';
@@ -211,24 +210,27 @@ export function render(image, drawing) {
 }
 
 /**
- * Whether the committed file shows these pixels, allowing the rounding a rasteriser built for
- * another CPU may do differently.
+ * How the committed file differs from these pixels, if it does, allowing the rounding a
+ * rasteriser built for another CPU may do differently.
  * @param {string} file
  * @param {Buffer} rgba
  * @param {number} size
  */
-function matches(file, rgba, size) {
+function difference(file, rgba, size) {
   let picture;
   try {
-    picture = decodePng(readFileSync(file), file);
-  } catch {
-    return false;
+    picture = PNG.sync.read(readFileSync(file));
+  } catch (error) {
+    return error.code === 'ENOENT' ? 'missing' : error.message;
   }
-  if (picture.width !== size || picture.height !== size) return false;
-  for (let i = 0; i < rgba.length; i += 1) {
-    if (Math.abs(picture.rgba[i] - rgba[i]) > 2) return false;
-  }
-  return true;
+  const { width, height, data } = picture;
+  if (width !== size || height !== size) return `${width}x${height}, not ${size}x${size}`;
+  const at = data.findIndex((value, i) => Math.abs(value - rgba[i]) > 2);
+  if (at === -1) return undefined;
+  const pixel = Math.floor(at / 4);
+  const rgbaOf = (/** @type {Buffer} */ bytes) =>
+    bytes.subarray(pixel * 4, pixel * 4 + 4).join(' ');
+  return `pixel ${pixel % size},${Math.floor(pixel / size)} is ${rgbaOf(data)}, not ${rgbaOf(rgba)}`;
 }
 
 function main() {
@@ -239,10 +241,17 @@ function main() {
     const rgba = render(image, drawing);
     const target = path.join(ROOT, image.file);
     if (check) {
-      if (!matches(target, rgba, image.size)) stale.push(image.file);
+      const differs = difference(target, rgba, image.size);
+      if (differs !== undefined) stale.push(`${image.file} (${differs})`);
       continue;
     }
-    const png = encodePng(rgba, image.size, image.size);
+    const opaque = rgba.every((value, i) => i % 4 !== 3 || value === 255);
+    // Unfiltered rows and zlib's default strategy give these flat-coloured images about half
+    // the size pngjs's defaults (adaptive filters, run-length strategy) do.
+    const png = PNG.sync.write(
+      { width: image.size, height: image.size, data: rgba },
+      { colorType: opaque ? 2 : 6, filterType: 0, deflateStrategy: 0 },
+    );
     mkdirSync(path.dirname(target), { recursive: true });
     writeFileSync(target, png);
     console.log(`${image.file}  ${image.size}x${image.size}  ${png.length} bytes`);

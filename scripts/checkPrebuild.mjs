@@ -24,14 +24,27 @@ import {
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
+import { buffer } from 'node:stream/consumers';
 import { fileURLToPath } from 'node:url';
-import { inflateRawSync } from 'node:zlib';
+
+import { getConfig } from '@expo/config';
+import expoPlist from '@expo/plist';
+import { XMLParser } from 'fast-xml-parser';
+import { PNG } from 'pngjs';
+import yauzl from 'yauzl';
 
 import { readDrawing } from './assets.mjs';
-import { decodePng } from './png.mjs';
 
 const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const require = createRequire(import.meta.url);
+// Every element comes back as an array, so that one child and several read the same way;
+// attributes keep their namespace prefix (`android:name`).
+const xmlParser = new XMLParser({
+  ignoreAttributes: false,
+  attributeNamePrefix: '',
+  parseTagValue: false,
+  isArray: (_name, _path, _leaf, isAttribute) => !isAttribute,
+});
 
 const ALLOWED_ANDROID_PERMISSIONS = new Set([
   'android.permission.INTERNET',
@@ -58,6 +71,10 @@ const LIKENESS = 0.08;
 const failures = [];
 /** @param {string} message */
 const fail = (message) => failures.push(message);
+/** Fails unless `actual` is `expected`, naming both (quoted, as `1` and `"1"` differ in a plist). */
+const expectValue = (what, actual, expected) =>
+  actual === expected ||
+  fail(`${what} is ${JSON.stringify(actual) ?? 'missing'}, expected ${JSON.stringify(expected)}`);
 /** Images whose pixels could not be compared. */
 const sizeOnly = new Set();
 
@@ -111,36 +128,26 @@ function prebuild(project, platform) {
 
 // ---------- images ----------
 
-/** @typedef {ReturnType<typeof decodePng>} Picture */
+/** @typedef {{ width: number, height: number, data: Buffer, alpha?: boolean }} Picture */
 
 /**
- * Width and height from a PNG or WebP header.
+ * Width and height from a WebP header, or null for anything else.
  * @param {Buffer} bytes
  */
-function imageSize(bytes) {
-  if (bytes.readUInt32BE(0) === 0x89504e47) {
-    return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20), format: 'png' };
+function webpSize(bytes) {
+  if (bytes.toString('latin1', 0, 4) !== 'RIFF' || bytes.toString('latin1', 8, 12) !== 'WEBP') {
+    return null;
   }
-  if (bytes.toString('latin1', 0, 4) === 'RIFF' && bytes.toString('latin1', 8, 12) === 'WEBP') {
-    const kind = bytes.toString('latin1', 12, 16);
-    if (kind === 'VP8 ') {
-      return {
-        width: bytes.readUInt16LE(26) & 0x3fff,
-        height: bytes.readUInt16LE(28) & 0x3fff,
-        format: 'webp',
-      };
-    }
-    if (kind === 'VP8L') {
-      const bits = bytes.readUInt32LE(21);
-      return { width: (bits & 0x3fff) + 1, height: ((bits >> 14) & 0x3fff) + 1, format: 'webp' };
-    }
-    if (kind === 'VP8X') {
-      return {
-        width: bytes.readUIntLE(24, 3) + 1,
-        height: bytes.readUIntLE(27, 3) + 1,
-        format: 'webp',
-      };
-    }
+  const kind = bytes.toString('latin1', 12, 16);
+  if (kind === 'VP8 ') {
+    return { width: bytes.readUInt16LE(26) & 0x3fff, height: bytes.readUInt16LE(28) & 0x3fff };
+  }
+  if (kind === 'VP8L') {
+    const bits = bytes.readUInt32LE(21);
+    return { width: (bits & 0x3fff) + 1, height: ((bits >> 14) & 0x3fff) + 1 };
+  }
+  if (kind === 'VP8X') {
+    return { width: bytes.readUIntLE(24, 3) + 1, height: bytes.readUIntLE(27, 3) + 1 };
   }
   return null;
 }
@@ -150,12 +157,12 @@ function imageSize(bytes) {
  * @param {{ x: number, y: number, size: number }} square
  */
 function crop(picture, { x, y, size }) {
-  const rgba = Buffer.alloc(size * size * 4);
+  const data = Buffer.alloc(size * size * 4);
   for (let row = 0; row < size; row += 1) {
     const from = ((y + row) * picture.width + x) * 4;
-    picture.rgba.copy(rgba, row * size * 4, from, from + size * 4);
+    picture.data.copy(data, row * size * 4, from, from + size * 4);
   }
-  return { width: size, height: size, rgba, hasAlpha: picture.hasAlpha };
+  return { width: size, height: size, data };
 }
 
 /**
@@ -164,7 +171,7 @@ function crop(picture, { x, y, size }) {
  */
 function grid(picture, n = 8) {
   const sums = Array.from({ length: n * n }, () => [0, 0, 0, 0, 0]);
-  const { width, height, rgba } = picture;
+  const { width, height, data: rgba } = picture;
   for (let y = 0; y < height; y += 1) {
     for (let x = 0; x < width; x += 1) {
       const cell = sums[Math.floor((y * n) / height) * n + Math.floor((x * n) / width)];
@@ -211,21 +218,26 @@ function expectOurs(file, ours, expect, project) {
   const label = path.relative(project, file);
   if (!existsSync(file)) return fail(`${label}: missing`);
   const bytes = readFileSync(file);
-  const size = imageSize(bytes);
-  const height = expect.height ?? expect.width;
-  if (size === null) return fail(`${label}: neither PNG nor WebP`);
-  if (size.width !== expect.width || size.height !== height) {
-    fail(`${label}: ${size.width}x${size.height}, expected ${expect.width}x${height}`);
-    return;
+  const webp = webpSize(bytes);
+  let picture;
+  if (webp === null) {
+    try {
+      picture = PNG.sync.read(bytes);
+    } catch (error) {
+      return fail(`${label}: not a readable PNG, nor WebP (${error.message})`);
+    }
   }
+  const { width, height } = webp ?? picture;
+  const expected = `${expect.width}x${expect.height ?? expect.width}`;
+  if (`${width}x${height}` !== expected)
+    return fail(`${label}: ${width}x${height}, expected ${expected}`);
   // Expo writes PNG bytes under .webp names unless sharp is installed; WebP pixels cannot be read
   // here, so only their size is checked, and the output says so.
-  if (size.format !== 'png') {
+  if (webp !== null) {
     sizeOnly.add(label);
     return;
   }
-  const picture = decodePng(bytes, label);
-  if (expect.opaque && picture.hasAlpha) fail(`${label}: carries an alpha channel`);
+  if (expect.opaque && picture.alpha) fail(`${label}: carries an alpha channel`);
   const compared = expect.region ? expect.region(picture) : picture;
   const apart = distance(compared, ours, { round: expect.round });
   if (apart > LIKENESS) {
@@ -235,49 +247,45 @@ function expectOurs(file, ours, expect, project) {
 
 /** @param {string} file */
 function ourPicture(file) {
-  const picture = decodePng(readFileSync(path.join(ROOT, file)), file);
-  return { ...picture, source: file };
+  return { ...PNG.sync.read(readFileSync(path.join(ROOT, file))), source: file };
 }
 
 // ---------- Android ----------
 
 /**
  * One entry of a zip archive (an .aar) by name, or null.
- * @param {Buffer} zip
+ * @param {string} file
  * @param {string} wanted
  */
-function readZipEntry(zip, wanted) {
-  let end = zip.length - 22;
-  while (end >= 0 && zip.readUInt32LE(end) !== 0x06054b50) end -= 1;
-  if (end < 0) throw new Error('not a zip archive');
-  const count = zip.readUInt16LE(end + 10);
-  let at = zip.readUInt32LE(end + 16);
-  for (let i = 0; i < count; i += 1) {
-    const method = zip.readUInt16LE(at + 10);
-    const size = zip.readUInt32LE(at + 20);
-    const nameLength = zip.readUInt16LE(at + 28);
-    const skip = nameLength + zip.readUInt16LE(at + 30) + zip.readUInt16LE(at + 32);
-    const name = zip.toString('utf8', at + 46, at + 46 + nameLength);
-    const local = zip.readUInt32LE(at + 42);
-    if (name === wanted) {
-      const start = local + 30 + zip.readUInt16LE(local + 26) + zip.readUInt16LE(local + 28);
-      const data = zip.subarray(start, start + size);
-      return method === 0 ? data : inflateRawSync(data);
-    }
-    at += 46 + skip;
+export async function readZipEntry(file, wanted) {
+  const zip = await yauzl.openPromise(file);
+  for await (const entry of zip.eachEntry()) {
+    if (entry.fileName === wanted) return await buffer(await zip.openReadStreamPromise(entry));
   }
   return null;
 }
 
 /**
- * The permissions a manifest names, and whether each is marked for removal.
- * @param {string} xml
+ * The <manifest> element of an AndroidManifest.xml.
+ * @param {string | Buffer} xml
  */
-function permissionsIn(xml) {
-  return [...xml.matchAll(/<uses-permission(?:-sdk-23)?\b[^>]*>/g)].map(([tag]) => ({
-    name: /android:name="([^"]+)"/.exec(tag)?.[1] ?? '?',
-    removed: /tools:node="remove"/.test(tag),
-  }));
+export function manifestOf(xml) {
+  return xmlParser.parse(xml).manifest?.[0] ?? {};
+}
+
+/**
+ * The permissions a manifest names (uses-permission and its -sdk-23 form), and whether each is
+ * marked for removal.
+ * @param {Record<string, any>} manifest
+ */
+export function permissionsIn(manifest) {
+  return Object.entries(manifest)
+    .filter(([tag]) => /^uses-permission(-sdk-\w+)?$/.test(tag))
+    .flatMap(([, elements]) => elements)
+    .map((element) => ({
+      name: element['android:name'] ?? '?',
+      removed: element['tools:node'] === 'remove',
+    }));
 }
 
 /**
@@ -285,8 +293,8 @@ function permissionsIn(xml) {
  * merged into the app's at build time unless the app's own manifest removes them.
  * @param {string} project
  */
-function libraryManifests(project) {
-  /** @type {Map<string, string>} */
+async function libraryManifests(project) {
+  /** @type {Map<string, Record<string, any>>} */
   const manifests = new Map();
   const run = (args) => {
     const result = spawnSync('npx', ['expo-modules-autolinking', ...args], {
@@ -307,26 +315,19 @@ function libraryManifests(project) {
     const sourceDir = dependency.platforms?.android?.sourceDir;
     if (sourceDir) sourceDirs.push(sourceDir);
   }
-  sourceDirs.push(
-    path.join(
-      require.resolve('react-native/package.json', { paths: [project] }),
-      '..',
-      'ReactAndroid',
-    ),
-  );
+  const reactNative = require.resolve('react-native/package.json', { paths: [project] });
+  sourceDirs.push(path.join(reactNative, '..', 'ReactAndroid'));
   const label = (file) => `node_modules/${file.split(`${path.sep}node_modules${path.sep}`).pop()}`;
   for (const dir of new Set(sourceDirs)) {
     const manifest = path.join(dir, 'src', 'main', 'AndroidManifest.xml');
-    if (existsSync(manifest)) manifests.set(label(manifest), readFileSync(manifest, 'utf8'));
+    if (existsSync(manifest)) manifests.set(label(manifest), manifestOf(readFileSync(manifest)));
     // Expo modules ship prebuilt archives next to their sources, and the build may use those.
     const repo = path.join(dir, '..', 'local-maven-repo');
     if (!existsSync(repo)) continue;
-    for (const aar of readdirSync(repo, { recursive: true }).filter((f) =>
-      String(f).endsWith('.aar'),
-    )) {
-      const file = path.join(repo, String(aar));
-      const xml = readZipEntry(readFileSync(file), 'AndroidManifest.xml');
-      if (xml) manifests.set(label(file), xml.toString('utf8'));
+    const files = readdirSync(repo, { recursive: true }).map(String);
+    for (const file of files.filter((f) => f.endsWith('.aar')).map((f) => path.join(repo, f))) {
+      const xml = await readZipEntry(file, 'AndroidManifest.xml');
+      if (xml) manifests.set(label(file), manifestOf(xml));
     }
   }
   return manifests;
@@ -336,9 +337,9 @@ function libraryManifests(project) {
  * @param {string} project
  * @param {import('@expo/config').ExpoConfig} exp
  */
-function checkAndroid(project, exp) {
+async function checkAndroid(project, exp) {
   const main = path.join(project, 'android', 'app', 'src', 'main');
-  const manifest = readFileSync(path.join(main, 'AndroidManifest.xml'), 'utf8');
+  const manifest = manifestOf(readFileSync(path.join(main, 'AndroidManifest.xml')));
   const own = permissionsIn(manifest);
   const requested = own.filter((p) => !p.removed).map((p) => p.name);
   const removed = new Set(own.filter((p) => p.removed).map((p) => p.name));
@@ -348,9 +349,9 @@ function checkAndroid(project, exp) {
   if (!requested.includes('android.permission.INTERNET')) {
     fail('AndroidManifest.xml does not ask for INTERNET; the app could not load the catalogue');
   }
-  const libraries = libraryManifests(project);
-  for (const [source, xml] of libraries) {
-    for (const { name, removed: own } of permissionsIn(xml)) {
+  const libraries = await libraryManifests(project);
+  for (const [source, library] of libraries) {
+    for (const { name, removed: own } of permissionsIn(library)) {
       if (own || ALLOWED_ANDROID_PERMISSIONS.has(name) || removed.has(name)) continue;
       fail(`${source} brings in ${name}; block it in app.config.ts (android.blockedPermissions)`);
     }
@@ -360,30 +361,34 @@ function checkAndroid(project, exp) {
       `${libraries.size} library manifests read)`,
   );
 
-  const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
-  if (!application.includes('android:icon="@mipmap/ic_launcher"')) {
-    fail('AndroidManifest.xml: the application icon is not @mipmap/ic_launcher');
-  }
-  if (!application.includes('android:roundIcon="@mipmap/ic_launcher_round"')) {
-    fail('AndroidManifest.xml: the round icon is not @mipmap/ic_launcher_round');
+  const application = manifest.application?.[0] ?? {};
+  for (const [attribute, icon] of [
+    ['android:icon', '@mipmap/ic_launcher'],
+    ['android:roundIcon', '@mipmap/ic_launcher_round'],
+  ]) {
+    expectValue(`AndroidManifest.xml: <application ${attribute}>`, application[attribute], icon);
   }
   const res = path.join(main, 'res');
   for (const name of ['ic_launcher.xml', 'ic_launcher_round.xml']) {
     const file = path.join(res, 'mipmap-anydpi-v26', name);
-    const xml = existsSync(file) ? readFileSync(file, 'utf8') : '';
-    for (const layer of [
-      '<background android:drawable="@color/iconBackground"/>',
-      '<foreground android:drawable="@mipmap/ic_launcher_foreground"/>',
-      '<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>',
+    const icon = existsSync(file) ? xmlParser.parse(readFileSync(file))['adaptive-icon']?.[0] : {};
+    for (const [layer, drawable] of [
+      ['background', '@color/iconBackground'],
+      ['foreground', '@mipmap/ic_launcher_foreground'],
+      ['monochrome', '@mipmap/ic_launcher_monochrome'],
     ]) {
-      if (!xml.includes(layer)) fail(`mipmap-anydpi-v26/${name}: no ${layer}`);
+      const value = icon?.[layer]?.[0]['android:drawable'];
+      expectValue(`mipmap-anydpi-v26/${name}: the ${layer}`, value, drawable);
     }
   }
-  const colors = readFileSync(path.join(res, 'values', 'colors.xml'), 'utf8');
+  /** The text of the <color> or <string> of this name in res/values/<kind>s.xml. */
+  const resource = (kind, name) => {
+    const { resources } = xmlParser.parse(readFileSync(path.join(res, 'values', `${kind}s.xml`)));
+    return resources?.[0][kind]?.find((element) => element.name === name)?.['#text'];
+  };
   const { color: brand } = readDrawing();
   for (const name of ['iconBackground', 'splashscreen_background']) {
-    const value = new RegExp(`<color name="${name}">([^<]+)</color>`).exec(colors)?.[1];
-    if (value?.toUpperCase() !== brand) fail(`colors.xml: ${name} is ${value}, not ${brand}`);
+    expectValue(`colors.xml: ${name}`, resource('color', name)?.toUpperCase(), brand);
   }
 
   const icon = ourPicture(OURS.icon);
@@ -425,10 +430,9 @@ function checkAndroid(project, exp) {
     }
   }
 
-  const strings = readFileSync(path.join(res, 'values', 'strings.xml'), 'utf8');
-  if (!/name="expo_system_ui_user_interface_style"[^>]*>light</.test(strings)) {
-    fail('strings.xml: expo-system-ui does not fix the light interface style');
-  }
+  // Set by expo-system-ui from app.config.ts's userInterfaceStyle.
+  const style = 'expo_system_ui_user_interface_style';
+  expectValue(`strings.xml: ${style}`, resource('string', style), 'light');
   const gradle = readFileSync(path.join(project, 'android', 'app', 'build.gradle'), 'utf8');
   if (!new RegExp(`versionCode ${exp.android?.versionCode}\\b`).test(gradle)) {
     fail(`build.gradle: versionCode is not ${exp.android?.versionCode}`);
@@ -440,15 +444,6 @@ function checkAndroid(project, exp) {
 // ---------- iOS ----------
 
 /**
- * The string value of a top-level key in an XML property list.
- * @param {string} plist
- * @param {string} key
- */
-function plistString(plist, key) {
-  return new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`).exec(plist)?.[1];
-}
-
-/**
  * @param {string} project
  * @param {import('@expo/config').ExpoConfig} exp
  */
@@ -456,20 +451,19 @@ function checkIos(project, exp) {
   const ios = path.join(project, 'ios');
   const appDir = readdirSync(ios).find((d) => existsSync(path.join(ios, d, 'Info.plist')));
   if (appDir === undefined) return fail('ios: no Info.plist');
-  const plist = readFileSync(path.join(ios, appDir, 'Info.plist'), 'utf8');
-  const descriptions = [...plist.matchAll(/<key>(NS\w*UsageDescription)<\/key>/g)].map((m) => m[1]);
+  const info = expoPlist.default.parse(readFileSync(path.join(ios, appDir, 'Info.plist'), 'utf8'));
+  const descriptions = Object.keys(info).filter((key) => /^NS\w*UsageDescription$/.test(key));
   for (const key of descriptions) {
     if (!ALLOWED_USAGE_DESCRIPTIONS.has(key))
       fail(`Info.plist: ${key}, for something the app never uses`);
   }
   console.log(`ios usage descriptions: ${descriptions.join(', ') || 'none'}`);
-  if (plistString(plist, 'UIUserInterfaceStyle') !== 'Light')
-    fail('Info.plist: UIUserInterfaceStyle is not Light');
-  if (plistString(plist, 'CFBundleShortVersionString') !== exp.version) {
-    fail(`Info.plist: CFBundleShortVersionString is not ${exp.version}`);
-  }
-  if (plistString(plist, 'CFBundleVersion') !== exp.ios?.buildNumber) {
-    fail(`Info.plist: CFBundleVersion is not ${exp.ios?.buildNumber}`);
+  for (const [key, expected] of [
+    ['UIUserInterfaceStyle', 'Light'],
+    ['CFBundleShortVersionString', exp.version],
+    ['CFBundleVersion', exp.ios?.buildNumber],
+  ]) {
+    expectValue(`Info.plist: ${key}`, info[key], expected);
   }
   const assets = path.join(ios, appDir, 'Images.xcassets');
   expectOurs(
@@ -480,13 +474,9 @@ function checkIos(project, exp) {
   );
   const { imageWidth } = splashOptions(exp);
   const splashImage = ourPicture(OURS.splash);
-  for (const [suffix, scale] of [
-    ['', 1],
-    ['@2x', 2],
-    ['@3x', 3],
-  ]) {
+  for (const scale of [1, 2, 3]) {
     expectOurs(
-      path.join(assets, 'SplashScreenLogo.imageset', `image${suffix}.png`),
+      path.join(assets, 'SplashScreenLogo.imageset', `image${scale > 1 ? `@${scale}x` : ''}.png`),
       splashImage,
       { width: imageWidth * scale },
       project,
@@ -508,15 +498,14 @@ function splashOptions(exp) {
 
 // ---------- main ----------
 
-function main() {
+async function main() {
   const keep = process.argv.includes('--keep');
   const project = mkdtempSync(path.join(os.tmpdir(), 'zorvanex-prebuild-'));
   try {
     copyProject(project);
-    const { getConfig } = require('@expo/config');
     const { exp } = getConfig(project, { skipSDKVersionRequirement: true });
     prebuild(project, 'android');
-    checkAndroid(project, exp);
+    await checkAndroid(project, exp);
     prebuild(project, 'ios');
     checkIos(project, exp);
   } finally {
@@ -541,5 +530,5 @@ function main() {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  main();
+  await main();
 }
