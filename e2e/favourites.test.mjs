@@ -230,7 +230,7 @@ test.describe('hearts and the saved-names screen', () => {
     page,
   }) => {
     await openListed(page);
-    // What an earlier run may have left: one name twice and one the catalogue no longer has.
+    // What an earlier run may have left: one name twice and one the catalogue lacks.
     const stored = ['அமுதா', 'ஜானகி', 'அமுதா'];
     await page.evaluate(
       ({ key, value }) => window.localStorage.setItem(key, JSON.stringify(value)),

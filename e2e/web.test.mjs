@@ -183,7 +183,7 @@ test.describe('the web platform', () => {
     });
   }
 
-  // 330 px is the window the dialog must fit; at 260 px its lines no longer do and scroll.
+  // 330 px is the window the dialog must fit; at 260 px its lines do not, and scroll.
   for (const viewport of [
     { width: 320, height: 330 },
     { width: 320, height: 260 },
