@@ -11,7 +11,7 @@ import {
   WAIT_MS,
   listening,
 } from './e2e/app.mjs';
-import { chromiumLaunchOptions } from './e2e/browser.mjs';
+import { chromiumLaunchOptions } from './tools/chromium.mjs';
 
 // Another run is serving the app: stop before this one clears test-results/ under it. Workers
 // load this file too, while their own run's server is up.

@@ -5,21 +5,16 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import fastifyStatic from '@fastify/static';
-import Fastify from 'fastify';
-import { launchBrowser } from '../e2e/browser.mjs';
-import { exportWeb } from '../scripts/webExport.mjs';
-
 import { createNamesService } from '../names-service/server.mjs';
+import { ensureExport } from '../scripts/webExport.mjs';
+import { launchBrowser } from '../tools/chromium.mjs';
+import { listenOn } from '../tools/cli.mjs';
+import { startStaticServer } from '../tools/staticServer.mjs';
 
 const BENCH = path.dirname(fileURLToPath(import.meta.url));
 const ROOT = path.dirname(BENCH);
 export const OUT = path.join(BENCH, 'out');
 const FLOOR_DIR = path.join(BENCH, 'floor');
-
-// A port of the benchmark's own, so it can run while the browser tests hold theirs.
-export const SERVICE_PORT = 18797;
-export const SERVICE_URL = `http://127.0.0.1:${SERVICE_PORT}`;
 
 // The browser tests' viewport, so that figures and screenshots speak of the same screen.
 const VIEWPORT = { width: 420, height: 900 };
@@ -28,39 +23,84 @@ const ROW_HEIGHT = 56;
 const COMPARED_ROWS = 10;
 const FIRST_ROW_SIGNAL = 'bench:first-row';
 
+/** @param {number} port */
+export const serviceUrlOf = (port) => `http://127.0.0.1:${port}`;
+
 /**
- * Builds the web export the benchmark loads. `minify: false` is for profiles, where function
+ * The web export the benchmark loads, built for `serviceUrl` into bench/out (or the one there,
+ * with `reuse`, when it is for that address). `minify: false` is for profiles, where function
  * names matter more than bundle size.
+ * @param {{ serviceUrl: string, minify?: boolean, reuse?: boolean }} options
  */
-export function buildExport({ minify = true } = {}) {
+export function buildExport({ serviceUrl, minify = true, reuse = false }) {
   const outDir = path.join(OUT, minify ? 'dist' : 'dist-profile');
-  return exportWeb({ serviceUrl: SERVICE_URL, outDir, minify, quiet: true });
+  const log = (line) => console.error(`bench: ${line}`);
+  return ensureExport({ outDir, serviceUrl, reuse, minify, log });
 }
 
-/** Serves the export at / (every app address answered by index.html) and the floor at /floor/. */
-export async function startPages(distDir) {
-  const app = Fastify({ logger: false });
-  await app.register(fastifyStatic, { root: distDir, wildcard: true });
-  await app.register(fastifyStatic, {
-    root: FLOOR_DIR,
-    prefix: '/floor/',
-    decorateReply: false,
-  });
-  app.setNotFoundHandler((request, reply) => {
-    const pathname = new URL(request.url, 'http://x').pathname;
-    if (path.posix.extname(pathname) === '') {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
-    }
-    return reply.code(404).send('not found');
-  });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = /** @type {import('node:net').AddressInfo} */ (app.server.address());
-  const base = `http://127.0.0.1:${port}`;
+/**
+ * Serves the export at / and the floor at /floor/, uncompressed: the figures are the pages' own
+ * work, not the time a compressor takes on this machine.
+ * @param {string} distDir
+ * @param {{ serviceUrl: string, port?: number }} options
+ */
+async function startPages(distDir, { serviceUrl, port = 0 }) {
+  const site = await listenOn(
+    () =>
+      startStaticServer({
+        root: distDir,
+        port,
+        compress: false,
+        mounts: [{ prefix: '/floor/', root: FLOOR_DIR }],
+      }),
+    port,
+    '--page-port or BENCH_PAGE_PORT',
+  );
   return {
-    appUrl: `${base}/`,
-    floorUrl: `${base}/floor/index.html?service=${encodeURIComponent(SERVICE_URL)}`,
-    close: () => app.close(),
+    appUrl: site.url,
+    floorUrl: `${site.url}floor/index.html?service=${encodeURIComponent(serviceUrl)}`,
+    close: site.close,
   };
+}
+
+/**
+ * Runs `fn` with the names service serving `body` on `servicePort` (the port the exports are
+ * built for), a page server per export in `distDirs` (the first on `pagePort`, each next one on
+ * the port after; 0 lets the system pick) and Chromium, and stops all of them however `fn` ends.
+ * A second export gets an origin of its own, as the app's paths are absolute.
+ * @template T
+ * @param {{ body: Buffer, servicePort: number, serviceHow: string, distDirs: string[],
+ *   pagePort?: number }} setup `serviceHow`: the option and variable that move the service
+ * @param {(opened: { pages: Awaited<ReturnType<typeof startPages>>[],
+ *   browser: import('playwright-core').Browser }) => Promise<T>} fn
+ * @returns {Promise<T>}
+ */
+export async function withBenchPages(
+  { body, servicePort, serviceHow, distDirs, pagePort = 0 },
+  fn,
+) {
+  const closers = [];
+  try {
+    const service = await createNamesService({ body });
+    await listenOn(
+      () => service.listen({ host: '127.0.0.1', port: servicePort }),
+      servicePort,
+      serviceHow,
+    );
+    closers.push(() => service.close());
+    const serviceUrl = serviceUrlOf(servicePort);
+    const pages = [];
+    for (const [i, distDir] of distDirs.entries()) {
+      const port = pagePort === 0 ? 0 : pagePort + i;
+      pages.push(await startPages(distDir, { serviceUrl, port }));
+      closers.push(pages[i].close);
+    }
+    const browser = await launchBrowser();
+    closers.push(() => browser.close());
+    return await fn({ pages, browser });
+  } finally {
+    while (closers.length > 0) await closers.pop()();
+  }
 }
 
 /**
@@ -390,9 +430,11 @@ async function visit(browser, url, { entries, plan, fastText, profile, cpu }) {
 /**
  * Loads both pages `runs` times each, alternating, and returns the figures of both.
  * With `baseDistDir`, a second build of the app is loaded in turn with the two, for comparing
- * builds: its figures come back as `base`.
+ * builds: its figures come back as `base`. Every export must be built for `servicePort`.
  * @param {{ n: number | string, body: Buffer, entries: object[], runs: number, distDir: string,
- *   baseDistDir?: string, profile?: boolean, cpu?: number }} options
+ *   baseDistDir?: string, profile?: boolean, cpu?: number, servicePort: number,
+ *   pagePort?: number }} options `pagePort` 0 lets the system pick; the base build goes on the
+ *   next port
  */
 export async function browserFigures({
   n,
@@ -403,27 +445,25 @@ export async function browserFigures({
   baseDistDir,
   profile = false,
   cpu = 1,
+  servicePort,
+  pagePort = 0,
 }) {
-  const service = await createNamesService({ body });
-  await service.listen({ host: '127.0.0.1', port: SERVICE_PORT });
-  const pages = await startPages(distDir);
-  // A second export, served from an origin of its own (the app's paths are absolute).
-  const basePages = baseDistDir ? await startPages(baseDistDir) : null;
-  const browser = await launchBrowser();
   const plan = keystrokePlan(entries, 'female');
   const fastText = fastTypingText(entries);
-  const urls = { app: pages.appUrl, floor: pages.floorUrl };
-  if (basePages) urls.base = basePages.appUrl;
   // The two builds next to each other, as they are the pair a change is judged by.
-  const kinds = basePages ? ['app', 'base', 'floor'] : ['app', 'floor'];
+  const kinds = baseDistDir ? ['app', 'base', 'floor'] : ['app', 'floor'];
   const collected = Object.fromEntries(kinds.map((kind) => [kind, []]));
-  try {
+  const distDirs = baseDistDir ? [distDir, baseDistDir] : [distDir];
+  const serviceHow = '--service-port or BENCH_SERVICE_PORT';
+  await withBenchPages({ body, servicePort, serviceHow, distDirs, pagePort }, async (opened) => {
+    const [pages, basePages] = opened.pages;
+    const urls = { app: pages.appUrl, floor: pages.floorUrl, base: basePages?.appUrl };
     for (let run = 0; run < runs; run++) {
       const order = run % 2 === 0 ? kinds : [...kinds].reverse();
       for (const which of order) {
         const wantProfile = profile && which === 'app' && run === runs - 1;
         collected[which].push(
-          await visit(browser, urls[which], {
+          await visit(opened.browser, urls[which], {
             entries,
             plan,
             fastText,
@@ -433,12 +473,7 @@ export async function browserFigures({
         );
       }
     }
-  } finally {
-    await browser.close();
-    await pages.close();
-    await basePages?.close();
-    await service.close();
-  }
+  });
 
   const sum = (which) => {
     const visits = collected[which];
@@ -462,7 +497,7 @@ export async function browserFigures({
   };
   const app = sum('app');
   const floor = sum('floor');
-  const base = basePages ? sum('base') : undefined;
+  const base = baseDistDir ? sum('base') : undefined;
   const query = plan.reduce(
     (longest, s) => (s.text.length > longest.length ? s.text : longest),
     '',

@@ -1,10 +1,13 @@
 // Node half of the benchmark: the app's own decoding and filter code against the plainest code
 // that does the same job, timed side by side in one process. Run by bench/run.mjs as
-//   node --import tsx --expose-gc bench/node.mjs --n 100000
+//   node --import tsx --expose-gc bench/node.mjs --n 100000     (or --n sample)
 // and prints one JSON line.
 import { performance } from 'node:perf_hooks';
 
-import { catalogueBody, generateEntries, sizesFromArgs } from './generate.mjs';
+import { catalogueBody } from '../tools/catalogue.mjs';
+import { parseOptions, wholeNumber } from '../tools/cli.mjs';
+
+import { entriesOf, sizesOf } from './options.mjs';
 
 const { bodyText } = await import('../src/services/names/bodyText.ts');
 const { decodeCatalogue } = await import('../src/services/names/catalogue.ts');
@@ -112,10 +115,14 @@ export const FILTER_QUERIES = [
 ];
 
 async function main() {
-  const [n] = sizesFromArgs(process.argv.slice(2));
-  const runsArg = process.argv.indexOf('--runs');
-  const bytes = new Uint8Array(catalogueBody(generateEntries(n)));
-  const decodeRuns = runsArg > 0 ? Number(process.argv[runsArg + 1]) : n >= 1_000_000 ? 9 : 15;
+  const { values } = parseOptions(process.argv.slice(2), {
+    n: { type: 'string' },
+    runs: { type: 'string' },
+  });
+  if (values.n === undefined) throw new Error('bench/node.mjs: --n says which size to measure');
+  const [n] = sizesOf([values.n]);
+  const bytes = new Uint8Array(catalogueBody(entriesOf(n)));
+  const decodeRuns = wholeNumber(values.runs, '--runs', { fallback: n >= 1_000_000 ? 9 : 15 });
   const decode = decodeFigures(bytes, decodeRuns);
   const names = decodeCatalogue(bodyText(bytes, CONTENT_TYPE));
   const out = {

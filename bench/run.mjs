@@ -4,48 +4,50 @@
 //
 //   npm run bench                          every size, Node and browser
 //   npm run bench -- --n 100000            one size (comma-separate or repeat for more)
+//   npm run bench -- --n sample            the local service's own catalogue as a size
 //   npm run bench -- --skip-browser        Node figures only
-//   npm run bench -- --skip-build          reuse bench/out/dist from an earlier run
-//   npm run bench -- --dist DIR            measure another web export (built for port 18797)
+//   npm run bench -- --skip-node           browser figures only
+//   npm run bench -- --skip-build          reuse bench/out/dist from an earlier run, if it is
+//                                          built for the service port
 //   npm run bench -- --runs 5              page loads per page and size (default 5; 3 at 1M)
 //   npm run bench -- --profile             also CPU-profiles the app's last load and keystrokes
 //                                          (unminified export) and prints the top functions
 //   npm run bench -- --cpu 4               both pages on a CPU slowed 4 times (a phone's class)
-//   npm run bench -- --skip-node           browser figures only
 //   npm run bench -- --phone               the phone profile: --cpu 4 --skip-node at the local
 //                                          service's own catalogue, 4,000 and 100,000 names
-//   npm run bench -- --n sample            the local service's own catalogue as a size
+//   npm run bench -- --dist DIR            measure another web export instead of building one
+//   npm run bench -- --base DIR            also loads the web export in DIR in turn with the
+//                                          two: a change against the build before it
+//   npm run bench -- --service-port N      the names service on port N (default 18797, or
+//                                          BENCH_SERVICE_PORT)
+//   npm run bench -- --page-port N         the pages on port N, a --base build on N+1 (default:
+//                                          any free port, or BENCH_PAGE_PORT)
 //   npm run bench -- --saved               the saved-names screen over 10, 10,000 and
-//                                          100,000 stored names instead (bench/saved.mjs)
-//   npm run bench -- --base DIR            also loads the web export in DIR (built for port
-//                                          18797) in turn with the two: a change against the
-//                                          build before it
+//                                          100,000 stored names instead (bench/saved.mjs;
+//                                          with --n, --runs, --skip-build and the two ports,
+//                                          its service on 18798 or BENCH_SAVED_SERVICE_PORT)
+//   npm run bench -- --help                this text
+//
+// The pages talk to the names service on the address built into their export, so every export
+// measured (--dist, --base, a reused one) must be built for http://127.0.0.1:<service port>:
+//   EXPO_PUBLIC_NAMES_SERVICE_URL=http://127.0.0.1:18797 npm run build:web -- --output-dir DIR
+// An export built for another address is refused (--dist, --base) or built again (its own).
 //
 // Prints a table, then one JSON line per size with every figure.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { browserFigures, buildExport, formatTable, OUT } from './browser.mjs';
-import { catalogueBody, generateEntries, SAMPLE, sizesFromArgs } from './generate.mjs';
+import { requireExportFor } from '../scripts/webExport.mjs';
+import { catalogueBody } from '../tools/catalogue.mjs';
+import { runCommand } from '../tools/cli.mjs';
+
+import { browserFigures, buildExport, formatTable, OUT, serviceUrlOf } from './browser.mjs';
+import { benchOptions, entriesOf } from './options.mjs';
 
 const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
-const argv = process.argv.slice(2);
-const flag = (name) => argv.includes(name);
-const option = (name) => {
-  const i = argv.indexOf(name);
-  return i >= 0 ? argv[i + 1] : undefined;
-};
-
-const phone = flag('--phone');
-const sizes = phone && option('--n') === undefined ? [SAMPLE, 4000, 100_000] : sizesFromArgs(argv);
-const cpu = Number(option('--cpu') ?? (phone ? 4 : 1));
-const skipNode = phone || flag('--skip-node');
-const skipBrowser = flag('--skip-browser');
-const profile = flag('--profile');
-const runsOption = option('--runs');
 
 function nodeFigures(n) {
   const result = spawnSync(
@@ -63,13 +65,7 @@ const round = (value, digits = 2) =>
     ? value
     : Math.round(value * 10 ** digits) / 10 ** digits;
 
-/** The entries of one size: generated, or the local names service's own catalogue. */
-function entriesOf(n) {
-  if (n !== SAMPLE) return generateEntries(n);
-  return JSON.parse(readFileSync(path.join(ROOT, 'names-service', 'catalogue.json'), 'utf8'));
-}
-
-function flatten(n, node, browser) {
+function flatten(n, node, browser, cpu) {
   const line = { n, cores: os.availableParallelism(), cpu_slowdown: cpu };
   for (const [key, value] of Object.entries(node)) {
     if (key !== 'n') line[key] = round(value, 3);
@@ -184,26 +180,32 @@ function table(lines) {
   return formatTable(rows);
 }
 
-async function main() {
+/** @param {string[]} argv */
+async function main(argv) {
+  const options = benchOptions(argv);
+  const { cpu, profile, skipBrowser } = options;
+  const serviceUrl = serviceUrlOf(options.servicePort);
+  // Checked before anything is built, so a wrong folder costs nothing.
+  if (!skipBrowser) {
+    if (options.dist) requireExportFor(options.dist, serviceUrl, '--dist');
+    if (options.base) requireExportFor(options.base, serviceUrl, '--base');
+  }
   mkdirSync(OUT, { recursive: true });
-  let distDir = option('--dist')
-    ? path.resolve(option('--dist'))
-    : path.join(OUT, profile ? 'dist-profile' : 'dist');
-  if (!skipBrowser && !option('--dist') && !(flag('--skip-build') && existsSync(distDir))) {
-    console.error(`bench: building the web export into ${path.relative(ROOT, distDir)}/ …`);
-    distDir = buildExport({ minify: !profile });
+  let distDir = options.dist;
+  if (!skipBrowser && distDir === undefined) {
+    distDir = buildExport({ serviceUrl, minify: !profile, reuse: options.skipBuild });
   }
   const lines = [];
   const profiles = [];
-  for (const n of sizes) {
+  for (const n of options.sizes) {
     let node = {};
-    if (!skipNode && n !== SAMPLE) {
+    if (!options.skipNode) {
       console.error(`bench: N=${n}: Node figures …`);
       node = nodeFigures(n);
     }
     let browser = null;
     if (!skipBrowser) {
-      const runs = runsOption ? Number(runsOption) : n >= 1_000_000 ? 3 : 5;
+      const runs = options.runs ?? (typeof n === 'number' && n >= 1_000_000 ? 3 : 5);
       const slowed = cpu > 1 ? `, CPU slowed ${cpu}×` : '';
       console.error(`bench: N=${n}: browser figures, ${runs} loads of each page${slowed} …`);
       const entries = entriesOf(n);
@@ -212,14 +214,16 @@ async function main() {
         body: catalogueBody(entries),
         entries,
         runs,
-        distDir,
-        baseDistDir: option('--base') ? path.resolve(option('--base')) : undefined,
+        distDir: /** @type {string} */ (distDir),
+        baseDistDir: options.base,
         profile,
         cpu,
+        servicePort: options.servicePort,
+        pagePort: options.pagePort,
       });
       if (browser.profiles) profiles.push({ n, ...browser.profiles });
     }
-    lines.push(flatten(n, node, browser));
+    lines.push(flatten(n, node, browser, cpu));
   }
   const slowed = cpu > 1 ? `, CPU slowed ${cpu}× (CDP)` : '';
   console.log(
@@ -243,9 +247,11 @@ async function main() {
   );
 }
 
-// `--saved` runs the saved-names screen's figures instead (bench/saved.mjs).
-const run = flag('--saved') ? () => import('./saved.mjs').then((saved) => saved.main(argv)) : main;
-run().catch((error) => {
-  console.error(error);
-  process.exit(1);
+// `--saved` runs the saved-names screen's figures instead (bench/saved.mjs), with its options.
+runCommand({
+  name: 'bench',
+  moduleUrl: import.meta.url,
+  stack: true,
+  main: (argv) =>
+    argv.includes('--saved') ? import('./saved.mjs').then((saved) => saved.main(argv)) : main(argv),
 });

@@ -5,6 +5,11 @@
 //   npm run bench -- --saved                     every size, 5 loads each
 //   npm run bench -- --saved --n 100000          one size (comma-separate for more)
 //   npm run bench -- --saved --runs 9 --skip-build
+//   npm run bench -- --saved --service-port N    the names service on port N (default 18798,
+//                                                or BENCH_SAVED_SERVICE_PORT); the export in
+//                                                bench/out/dist-saved is built for it
+//   npm run bench -- --saved --page-port N       the page on port N (default: any free port,
+//                                                or BENCH_PAGE_PORT)
 //   node bench/saved.mjs [same options]
 //
 // Per load: the home list is shown, then the title bar's saved-names button is pressed and the
@@ -12,25 +17,21 @@
 // first stored names; then the first row is pressed and the time runs to the painted frame of
 // the fresh screen, whose first rows are the names after it. Prints a table and one JSON line
 // per size (also written to bench/out/last-saved.jsonl).
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { parseArgs } from 'node:util';
 
-import { launchBrowser } from '../e2e/browser.mjs';
-import { createNamesService } from '../names-service/server.mjs';
-import { exportWeb } from '../scripts/webExport.mjs';
+import { ensureExport } from '../scripts/webExport.mjs';
+import { catalogueBody, generateEntries } from '../tools/catalogue.mjs';
+import { isMain, runCommand } from '../tools/cli.mjs';
 
-import { formatTable, OUT, percentile, startPages } from './browser.mjs';
-import { catalogueBody, generateEntries } from './generate.mjs';
+import { formatTable, OUT, percentile, serviceUrlOf, withBenchPages } from './browser.mjs';
+import { savedOptions } from './options.mjs';
 
-// A port and an export of its own, so this can run while the main benchmark or the browser
-// tests hold theirs.
-const SERVICE_PORT = 18798;
+// An export of its own (as its service has a port of its own), so this can run while the main
+// benchmark or the browser tests hold theirs.
 const DIST_DIR = path.join(OUT, 'dist-saved');
 
-const SIZES = [10, 10_000, 100_000];
 const VIEWPORT = { width: 420, height: 900 };
 // Rows compared to decide that the screen shown is the expected one.
 const COMPARED_ROWS = 8;
@@ -147,18 +148,26 @@ async function visit(browser, url, texts) {
 const median = (values) => percentile(values, 50);
 const round = (value) => (typeof value === 'number' ? Math.round(value * 10) / 10 : value);
 
-export async function savedFigures({ sizes = SIZES, runs = 5, skipBuild = false } = {}) {
-  if (!(skipBuild && existsSync(path.join(DIST_DIR, 'index.html')))) {
-    console.error(`bench --saved: building the web export into ${DIST_DIR} …`);
-    exportWeb({ serviceUrl: `http://127.0.0.1:${SERVICE_PORT}`, outDir: DIST_DIR, quiet: true });
-  }
-  const catalogue = catalogueBody(generateEntries(1000));
-  const service = await createNamesService({ body: catalogue });
-  await service.listen({ host: '127.0.0.1', port: SERVICE_PORT });
-  const pages = await startPages(DIST_DIR);
-  const browser = await launchBrowser();
-  const lines = [];
-  try {
+/**
+ * @param {{ sizes: number[], runs: number, skipBuild: boolean, servicePort: number,
+ *   pagePort: number }} options
+ */
+export async function savedFigures({ sizes, runs, skipBuild, servicePort, pagePort }) {
+  ensureExport({
+    outDir: DIST_DIR,
+    serviceUrl: serviceUrlOf(servicePort),
+    reuse: skipBuild,
+    log: (line) => console.error(`bench --saved: ${line}`),
+  });
+  const setup = {
+    body: catalogueBody(generateEntries(1000)),
+    servicePort,
+    serviceHow: '--service-port or BENCH_SAVED_SERVICE_PORT',
+    distDirs: [DIST_DIR],
+    pagePort,
+  };
+  return withBenchPages(setup, async ({ pages: [pages], browser }) => {
+    const lines = [];
     for (const n of sizes) {
       const texts = savedTexts(n);
       console.error(`bench --saved: ${n.toLocaleString('en')} saved names, ${runs} loads …`);
@@ -179,12 +188,8 @@ export async function savedFigures({ sizes = SIZES, runs = 5, skipBuild = false 
         page_errors: visits.reduce((sum, v) => sum + v.errors.length, 0),
       });
     }
-  } finally {
-    await browser.close();
-    await pages.close();
-    await service.close();
-  }
-  return lines;
+    return lines;
+  });
 }
 
 function table(lines) {
@@ -204,22 +209,11 @@ function table(lines) {
   return formatTable(rows);
 }
 
-export async function main(argv = process.argv.slice(2)) {
-  const { values } = parseArgs({
-    args: argv.filter((arg) => arg !== '--saved'),
-    options: {
-      n: { type: 'string', multiple: true },
-      runs: { type: 'string' },
-      'skip-build': { type: 'boolean', default: false },
-    },
-  });
-  const sizes = values.n ? values.n.flatMap((v) => v.split(',')).map(Number) : SIZES;
-  if (sizes.some((n) => !Number.isInteger(n) || n < 1)) {
-    throw new Error(`--n takes whole numbers of saved names, got ${values.n}`);
-  }
-  const runs = values.runs ? Number(values.runs) : 5;
+/** @param {string[]} argv */
+export async function main(argv) {
+  const options = savedOptions(argv);
   mkdirSync(OUT, { recursive: true });
-  const lines = await savedFigures({ sizes, runs, skipBuild: values['skip-build'] });
+  const lines = await savedFigures(options);
   console.log(`\nZorvanex bench, saved names, ${os.availableParallelism()} cores, unthrottled\n`);
   console.log(table(lines));
   console.log('');
@@ -230,9 +224,6 @@ export async function main(argv = process.argv.slice(2)) {
   );
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  main().catch((error) => {
-    console.error(error);
-    process.exit(1);
-  });
+if (isMain(import.meta.url)) {
+  runCommand({ name: 'bench --saved', moduleUrl: import.meta.url, main, stack: true });
 }

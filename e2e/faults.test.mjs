@@ -4,8 +4,8 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-import { startStaticServer } from '../scripts/preview.mjs';
 import { exportWeb } from '../scripts/webExport.mjs';
+import { startStaticServer } from '../tools/staticServer.mjs';
 
 import {
   BACK_LABEL,
@@ -424,7 +424,7 @@ test.describe('the app with catalogues that are large or strange', () => {
     await openApp(page);
 
     await waitForList(page);
-    // Time for an injected handler to have run, had one got in.
+    // Time for an injected handler to run, if one got in.
     await page.waitForTimeout(LOAD_SETTLE_MS);
     expect(await rowTexts(page)).toEqual(strange);
     // Anything the names could have injected would sit under the app's root element; the page's

@@ -3,7 +3,7 @@
 // compress each catalogue when it starts. `--best` also gives the densest brotli (what
 // deploy/prepare.mjs writes for nginx), which takes minutes at a million names.
 //
-//   node bench/generate.mjs --n 100000 && node names-service/wire.mjs bench/out/catalogue-100000.json
+//   node tools/catalogue.mjs --n 100000 && node names-service/wire.mjs bench/out/catalogue-100000.json
 import { readFile } from 'node:fs/promises';
 import http from 'node:http';
 

@@ -1,46 +1,56 @@
-// `npm run lighthouse`: Lighthouse's mobile audit (its default form factor and simulated
-// throttling) of the web export as a host would serve it, compressed by the preview server, with
-// the local names service behind it. Prints one line of figures, then the accessibility, best
-// practices and SEO audits that failed, then where the full reports went.
+// `npm run audit:lighthouse`: Lighthouse's mobile audit (its default form factor and simulated
+// throttling) of the web export as a host would serve it, compressed as the preview server does,
+// with the local names service behind it. Prints one line of figures, then the accessibility,
+// best practices and SEO audits that failed, then where the full reports went.
 //
-//   npm run lighthouse                          build, serve, audit the median of three runs
-//   npm run lighthouse -- --runs 1              one run, for a quick look
-//   npm run lighthouse -- --skip-build          audit the last build in bench/out/lighthouse/dist
-//   npm run lighthouse -- --names 4000          a generated catalogue instead of the sample one
-//   npm run lighthouse -- --catalogue FILE      a catalogue file of your own
+//   npm run audit:lighthouse                      build, serve, audit the median of three runs
+//   npm run audit:lighthouse -- --runs 1          one run, for a quick look
+//   npm run audit:lighthouse -- --skip-build      audit the last build in
+//                                                 bench/out/lighthouse/dist, if it is built for
+//                                                 the service port (else it is built again)
+//   npm run audit:lighthouse -- --names 4000      a generated catalogue instead of the sample one
+//   npm run audit:lighthouse -- --catalogue FILE  a catalogue file of your own
+//   npm run audit:lighthouse -- --service-port N  the names service on port N (default 18807, or
+//                                                 LIGHTHOUSE_SERVICE_PORT); the export is built
+//                                                 for it
+//   npm run audit:lighthouse -- --page-port N     the page on port N (default: any free port, or
+//                                                 LIGHTHOUSE_PAGE_PORT)
+//   npm run audit:lighthouse -- --help            this text
 //
 // Chromium is CHROME_PATH, else CHROMIUM_PATH or chromium on PATH.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { parseArgs } from 'node:util';
 
 import lighthouse from 'lighthouse';
 
-import { catalogueBody, generateEntries } from '../bench/generate.mjs';
-import { findChromium } from '../e2e/browser.mjs';
 import { createNamesService, loadCatalogue } from '../names-service/server.mjs';
-import { startStaticServer } from './preview.mjs';
-import { exportWeb, ROOT } from './webExport.mjs';
+import { catalogueBody, generateEntries } from '../tools/catalogue.mjs';
+import { CHROMIUM_FLAGS, findChromium } from '../tools/chromium.mjs';
+import {
+  isMain,
+  listenOn,
+  parseOptions,
+  pickPort,
+  runCommand,
+  UsageError,
+  wholeNumber,
+} from '../tools/cli.mjs';
+import { startStaticServer } from '../tools/staticServer.mjs';
+
+import { ensureExport, ROOT } from './webExport.mjs';
 
 // A port of its own, so an audit can run while the browser tests and the benchmark hold theirs.
 const SERVICE_PORT = 18807;
-const SERVICE_URL = `http://127.0.0.1:${SERVICE_PORT}`;
 const CATALOGUE_PATH = '/allnames';
 const OUT = path.join(ROOT, 'bench', 'out', 'lighthouse');
 const DIST = path.join(OUT, 'dist');
 
-// Headless without the background traffic this machine's closed network refuses; the sandbox
-// cannot start as root.
+// The sandbox cannot start as root.
 const CHROME_FLAGS = [
   '--headless=new',
-  '--disable-gpu',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
+  ...CHROMIUM_FLAGS,
   ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
 ];
 
@@ -119,10 +129,11 @@ async function launchChromium(executable) {
 
 /** @param {{ catalogue?: string, names?: string }} values */
 async function catalogueFrom(values) {
+  if (values.names !== undefined && values.catalogue !== undefined) {
+    throw new UsageError('--names and --catalogue each choose the catalogue; give one');
+  }
   if (values.names !== undefined) {
-    const n = Number(values.names.replaceAll('_', ''));
-    if (!Number.isInteger(n) || n < 1)
-      throw new Error(`--names wants a count, got ${values.names}`);
+    const n = /** @type {number} */ (wholeNumber(values.names, '--names'));
     return { body: catalogueBody(generateEntries(n)), label: `${n} generated names`, key: `-${n}` };
   }
   const file = values.catalogue ?? path.join(ROOT, 'names-service', 'catalogue.json');
@@ -137,27 +148,31 @@ async function catalogueFrom(values) {
  * Bytes over the wire, compressed, of everything the page loaded except the catalogue and its
  * preflight: what a phone pays before the names can start to arrive.
  * @param {any} lhr
+ * @param {string} serviceUrl
  */
-function transferBeforeCatalogue(lhr) {
+function transferBeforeCatalogue(lhr, serviceUrl) {
   const items = lhr.audits['network-requests']?.details?.items ?? [];
   let bytes = 0;
   for (const item of items) {
     const url = new URL(item.url);
-    if (url.origin === SERVICE_URL && url.pathname === CATALOGUE_PATH) continue;
+    if (url.origin === serviceUrl && url.pathname === CATALOGUE_PATH) continue;
     bytes += item.transferSize ?? 0;
   }
   return bytes;
 }
 
-/** @param {any} lhr */
-function summary(lhr) {
+/**
+ * @param {any} lhr
+ * @param {string} serviceUrl
+ */
+function summary(lhr, serviceUrl) {
   const score = (id) => {
     const value = lhr.categories[id]?.score;
     return value === null || value === undefined ? '?' : String(Math.round(value * 100));
   };
   const metric = (id) => lhr.audits[id]?.numericValue ?? NaN;
   // KB are Lighthouse's KiB, so the figure matches the one in the report's byte-weight audit.
-  const kb = Math.round(transferBeforeCatalogue(lhr) / 1024);
+  const kb = Math.round(transferBeforeCatalogue(lhr, serviceUrl) / 1024);
   return (
     `lighthouse: performance ${score('performance')} · accessibility ${score('accessibility')}` +
     ` · best practices ${score('best-practices')} · SEO ${score('seo')}` +
@@ -184,32 +199,39 @@ function failingAudits(lhr) {
   return lines;
 }
 
-async function main() {
-  const { values } = parseArgs({
-    options: {
-      runs: { type: 'string', default: '3' },
-      'skip-build': { type: 'boolean', default: false },
-      names: { type: 'string' },
-      catalogue: { type: 'string' },
-    },
+/** @param {string[]} args */
+async function main(args) {
+  const { values } = parseOptions(args, {
+    runs: { type: 'string' },
+    'skip-build': { type: 'boolean', default: false },
+    names: { type: 'string' },
+    catalogue: { type: 'string' },
+    'service-port': { type: 'string' },
+    'page-port': { type: 'string' },
   });
-  const runs = Number(values.runs);
-  if (!Number.isInteger(runs) || runs < 1)
-    throw new Error(`--runs wants a count, got ${values.runs}`);
+  const runs = /** @type {number} */ (wholeNumber(values.runs, '--runs', { fallback: 3 }));
+  const servicePort = pickPort({
+    value: values['service-port'],
+    option: '--service-port',
+    env: 'LIGHTHOUSE_SERVICE_PORT',
+    fallback: SERVICE_PORT,
+  });
+  const pagePort = pickPort({
+    value: values['page-port'],
+    option: '--page-port',
+    env: 'LIGHTHOUSE_PAGE_PORT',
+    fallback: 0,
+    anyPort: true,
+  });
+  const serviceUrl = `http://127.0.0.1:${servicePort}`;
   const executable = process.env.CHROME_PATH || findChromium();
   if (executable === undefined) {
     throw new Error('no Chromium: install chromium (Debian) or set CHROME_PATH');
   }
   const catalogue = await catalogueFrom(values);
-
-  if (!values['skip-build']) {
-    log('building the web export');
-    exportWeb({ serviceUrl: SERVICE_URL, outDir: DIST, quiet: true });
-  } else if (!existsSync(path.join(DIST, '_expo', 'static', 'js', 'web'))) {
-    // A failed export leaves index.html without its bundle, which Lighthouse reports only as a
-    // page that never painted.
-    throw new Error(`no complete build in ${path.relative(ROOT, DIST)}; run without --skip-build`);
-  }
+  // A failed export leaves index.html without its bundle, which Lighthouse would report only as
+  // a page that never painted: a build is reused only when its bundle carries the address.
+  ensureExport({ outDir: DIST, serviceUrl, reuse: values['skip-build'], log });
 
   const closers = [];
   /** @type {{ killNow: () => void } | null} */
@@ -230,9 +252,17 @@ async function main() {
         if (method === 'GET') catalogueRequests++;
       },
     });
-    await service.listen({ host: '127.0.0.1', port: SERVICE_PORT });
+    await listenOn(
+      () => service.listen({ host: '127.0.0.1', port: servicePort }),
+      servicePort,
+      '--service-port or LIGHTHOUSE_SERVICE_PORT',
+    );
     closers.push(() => service.close());
-    const site = await startStaticServer({ root: DIST });
+    const site = await listenOn(
+      () => startStaticServer({ root: DIST, port: pagePort }),
+      pagePort,
+      '--page-port or LIGHTHOUSE_PAGE_PORT',
+    );
     closers.push(site.close);
 
     const results = [];
@@ -275,7 +305,7 @@ async function main() {
     writeFileSync(`${report}.json`, json);
     writeFileSync(`${report}.html`, html);
 
-    console.log(summary(median));
+    console.log(summary(median, serviceUrl));
     for (const line of failingAudits(median)) console.log(line);
     // Simulated throttling scales the CPU time this machine took, so a busy machine reads
     // slower (TBT first); Lighthouse's benchmark index and the load average say how busy it was.
@@ -295,9 +325,4 @@ async function main() {
   }
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  main().catch((error) => {
-    console.error(`lighthouse: ${error.message}`);
-    process.exitCode = 1;
-  });
-}
+if (isMain(import.meta.url)) runCommand({ name: 'lighthouse', moduleUrl: import.meta.url, main });

@@ -1,11 +1,12 @@
 // The one way this project builds the browser app: `expo export --platform web` with Metro's
 // graph optimisation and tree shaking turned on. Tree shaking drops the unused parts of the
 // component and navigation libraries, and evaluating the bundle is most of a cold start.
-// Both are still marked unstable by Expo, so they are used for the web build only, where the
+// Both are marked unstable by Expo, so they are used for the web build only, where the
 // browser tests and the benchmark check the result; phone bundles are built as Expo ships them.
 //
-//   node scripts/webExport.mjs [--output-dir DIR] [--no-minify]
-//   npm run build:web -- --output-dir dist
+//   npm run build:web                         into dist/
+//   npm run build:web -- --output-dir DIR     into DIR
+//   npm run build:web -- --no-minify          readable, for profiles
 //
 // The names service address comes from EXPO_PUBLIC_NAMES_SERVICE_URL, as for every build.
 //
@@ -29,6 +30,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import namesServiceUrl from '../src/namesServiceUrl.js';
+import { isMain, parseOptions, runCommand, UsageError } from '../tools/cli.mjs';
 
 const { checkNamesServiceUrl, NAMES_SERVICE_SETTING } = namesServiceUrl;
 
@@ -79,8 +81,9 @@ const CHARSET_META = '<meta charset="utf-8" />';
 
 /**
  * A copy of public/ for one build, its index.html carrying the policy right after the charset
- * (before any script or style it must govern) and a preconnect hint to the names service. One folder per build, so two builds running at
- * once never see each other's half-written copy. Returns its path; the caller removes it.
+ * (before any script or style it must govern) and a preconnect hint to the names service. One
+ * folder per build, so two builds running at once never see each other's half-written copy.
+ * Returns its path; the caller removes it.
  * @param {string} origin
  */
 function stagePublicFolder(origin) {
@@ -195,16 +198,62 @@ function bundleCarries(out, origin) {
     });
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const argv = process.argv.slice(2);
-  const at = argv.indexOf('--output-dir');
-  try {
-    exportWeb({
-      outDir: at >= 0 ? argv[at + 1] : 'dist',
-      minify: !argv.includes('--no-minify'),
-    });
-  } catch (error) {
-    console.error(`build:web: ${/** @type {Error} */ (error).message}`);
-    process.exitCode = 1;
-  }
+/**
+ * Whether `dir` holds a complete web export that talks to `serviceUrl`'s names service: the
+ * address is built into the bundle, so an export for another one shows only a spinner.
+ * @param {string} dir
+ * @param {string} serviceUrl
+ */
+export function isExportFor(dir, serviceUrl) {
+  const out = path.resolve(ROOT, dir);
+  return (
+    existsSync(path.join(out, 'index.html')) && bundleCarries(out, checkNamesServiceUrl(serviceUrl))
+  );
 }
+
+/**
+ * Throws a UsageError unless `dir` holds an export for `serviceUrl`, saying how to build one.
+ * @param {string} dir
+ * @param {string} serviceUrl
+ * @param {string} what where the folder was named, for the message
+ */
+export function requireExportFor(dir, serviceUrl, what) {
+  if (isExportFor(dir, serviceUrl)) return;
+  const out = path.relative(ROOT, path.resolve(ROOT, dir)) || '.';
+  throw new UsageError(
+    `${what} ${out} is not a web export built for ${serviceUrl}; build one with ` +
+      `EXPO_PUBLIC_NAMES_SERVICE_URL=${serviceUrl} npm run build:web -- --output-dir ${out}`,
+  );
+}
+
+/**
+ * The export in `outDir` for `serviceUrl`: with `reuse`, the one already there if it was built
+ * for that address; otherwise, or when it was not, a fresh build. Returns the absolute folder.
+ * @param {{ outDir: string, serviceUrl: string, reuse?: boolean, minify?: boolean,
+ *   log?: (line: string) => void }} options
+ */
+export function ensureExport({ outDir, serviceUrl, reuse = false, minify = true, log = () => {} }) {
+  const out = path.resolve(ROOT, outDir);
+  const shown = `${path.relative(ROOT, out)}/`;
+  if (reuse && isExportFor(out, serviceUrl)) {
+    log(`reusing the web export in ${shown}`);
+    return out;
+  }
+  if (reuse && existsSync(path.join(out, 'index.html'))) {
+    log(`${shown} is built for another names service; building it for ${serviceUrl} …`);
+  } else {
+    log(`building the web export into ${shown} …`);
+  }
+  return exportWeb({ serviceUrl, outDir: out, minify, quiet: true });
+}
+
+/** @param {string[]} args */
+function main(args) {
+  const { values } = parseOptions(args, {
+    'output-dir': { type: 'string', default: 'dist' },
+    'no-minify': { type: 'boolean', default: false },
+  });
+  exportWeb({ outDir: values['output-dir'], minify: !values['no-minify'] });
+}
+
+if (isMain(import.meta.url)) runCommand({ name: 'build:web', moduleUrl: import.meta.url, main });

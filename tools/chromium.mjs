@@ -1,4 +1,4 @@
-// Finding and starting Chromium, shared by the browser tests, the benchmark and Lighthouse.
+// Finding and starting Chromium, for the browser tests, the benchmark and Lighthouse.
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 
@@ -37,22 +37,24 @@ export function findChromium() {
 }
 
 /**
- * Headless Chromium without the background traffic this machine's closed network refuses: the
- * options the browser tests (through Playwright Test's `launchOptions`) and the benchmark share.
+ * Keeps Chromium from the background traffic this machine's closed network refuses. Playwright
+ * adds its own headless flag; Lighthouse, which starts the browser itself, adds one too.
+ */
+export const CHROMIUM_FLAGS = Object.freeze([
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+]);
+
+/**
+ * Playwright's launch options for headless Chromium: what the browser tests (through Playwright
+ * Test's `launchOptions`) and the benchmark share.
  * @param {string[]} [extraArgs]
  */
 export function chromiumLaunchOptions(extraArgs = []) {
-  return {
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...extraArgs,
-    ],
-  };
+  return { executablePath: findChromium(), args: [...CHROMIUM_FLAGS, ...extraArgs] };
 }
 
 /** @param {string[]} [extraArgs] */

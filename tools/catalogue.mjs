@@ -1,14 +1,19 @@
-// Synthetic catalogues for the benchmark: Tamil-script given names built syllable by syllable
-// from a seeded generator, so every run (and every machine) measures the same bytes.
+// Synthetic catalogues: Tamil-script given names built syllable by syllable from a seeded
+// generator, so every run (and every machine) measures the same bytes: the benchmark's and
+// Lighthouse's catalogues, and the files the names service is tried on at size.
 //
-//   node bench/generate.mjs              writes bench/out/catalogue-{1000,10000,100000,1000000}.json
-//   node bench/generate.mjs --n 100000   one size only
+//   node tools/catalogue.mjs --n 100000          writes bench/out/catalogue-100000.json
+//   node tools/catalogue.mjs --n 1000,10000      one file per size (or repeat --n)
+//   node tools/catalogue.mjs --n 4000 --out DIR  into DIR instead
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const SIZES = [1_000, 10_000, 100_000, 1_000_000];
-export const OUT_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'out');
+import { isMain, parseOptions, runCommand, UsageError, wholeNumber } from './cli.mjs';
+
+// Beside the benchmark's other output, which git and the linter leave alone.
+const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+const OUT_DIR = path.join(ROOT, 'bench', 'out');
 
 /** mulberry32: small, fast and good enough to pick syllables. */
 export function prng(seed) {
@@ -233,48 +238,30 @@ export function catalogueBody(entries) {
   return Buffer.from(JSON.stringify(entries), 'utf8');
 }
 
-export function cataloguePath(n) {
-  return path.join(OUT_DIR, `catalogue-${n}.json`);
-}
-
-/** The local names service's own catalogue, a real-sized one, in place of a generated size. */
-export const SAMPLE = 'sample';
-
 /**
- * Parses `--n 1000` / `--n 1000,100000` / `--n=1000` / `--n sample` (repeatable) into sizes.
- * @returns {(number | 'sample')[]}
+ * The counts in `--n` values: each value one count or several, comma-separated.
+ * @param {string[]} values
+ * @param {string} [option]
  */
-export function sizesFromArgs(argv) {
-  const sizes = [];
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    let value;
-    if (arg === '--n') value = argv[++i];
-    else if (arg.startsWith('--n=')) value = arg.slice(4);
-    else continue;
-    for (const part of String(value ?? '').split(',')) {
-      if (part === SAMPLE) {
-        sizes.push(SAMPLE);
-        continue;
-      }
-      const n = Number(part.replaceAll('_', ''));
-      if (!Number.isInteger(n) || n < 1)
-        throw new Error(`--n wants a positive whole number, got ${part}`);
-      sizes.push(n);
-    }
-  }
-  return sizes.length > 0 ? sizes : SIZES;
+export function countsOf(values, option = '--n') {
+  return values.flatMap((value) => value.split(',')).map((part) => wholeNumber(part, option));
 }
 
-function main() {
-  mkdirSync(OUT_DIR, { recursive: true });
-  for (const n of sizesFromArgs(process.argv.slice(2))) {
-    if (n === SAMPLE) continue;
+/** @param {string[]} args */
+function main(args) {
+  const { values } = parseOptions(args, {
+    n: { type: 'string', multiple: true },
+    out: { type: 'string' },
+  });
+  if (values.n === undefined) throw new UsageError('--n says how many names to generate');
+  const outDir = path.resolve(values.out ?? OUT_DIR);
+  mkdirSync(outDir, { recursive: true });
+  for (const n of countsOf(values.n)) {
     const body = catalogueBody(generateEntries(n));
-    const file = cataloguePath(n);
+    const file = path.join(outDir, `catalogue-${n}.json`);
     writeFileSync(file, body);
     console.log(`${path.relative(process.cwd(), file)}: ${n} entries, ${body.length} bytes`);
   }
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main();
+if (isMain(import.meta.url)) runCommand({ name: 'catalogue', moduleUrl: import.meta.url, main });

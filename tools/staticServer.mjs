@@ -1,0 +1,59 @@
+// Serves a web export the way a production host would: every app address (a path without a file
+// extension, such as /saved) answered by index.html, a missing asset a 404, and compressed
+// unless told otherwise. `npm run preview`, the browser tests, Lighthouse and the benchmark all
+// load the app through it, so what they measure is what a host would serve.
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import fastifyCompress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
+
+/**
+ * @param {{ root: string, host?: string, port?: number, compress?: boolean,
+ *   mounts?: { prefix: string, root: string }[] }} options `port` 0 lets the system pick one;
+ *   `mounts` serve further folders under their own prefixes, beside the export
+ * @returns {Promise<{ url: string, port: number, close: () => Promise<void> }>}
+ */
+export async function startStaticServer({
+  root,
+  host = '127.0.0.1',
+  port = 0,
+  compress = true,
+  mounts = [],
+}) {
+  const app = Fastify({ logger: false });
+  if (compress) {
+    await app.register(fastifyCompress, {
+      encodings: ['br', 'gzip'],
+      // The default brotli level (11) takes long enough on the bundle to show in a page load's
+      // timing; level 6 compresses it about as well as gzip's best, quickly.
+      brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 6 } },
+    });
+  }
+  await app.register(fastifyStatic, { root: path.resolve(root), wildcard: true });
+  for (const mount of mounts) {
+    await app.register(fastifyStatic, {
+      root: path.resolve(mount.root),
+      prefix: mount.prefix,
+      decorateReply: false,
+    });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const pathname = new URL(request.url, 'http://x').pathname;
+    const isRoute = path.posix.extname(pathname) === '';
+    if ((request.method === 'GET' || request.method === 'HEAD') && isRoute) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    // A missing asset stays a 404, so a broken reference in the build shows up as one.
+    return reply.code(404).type('text/plain').send('not found');
+  });
+  await app.listen({ host, port });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('the server has no port');
+  return {
+    url: `http://${host}:${address.port}/`,
+    port: address.port,
+    close: () => app.close(),
+  };
+}
