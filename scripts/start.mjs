@@ -3,7 +3,7 @@
 // NAMES_SERVICE_PORT moves the service and, with it, the address the app calls, unless
 // EXPO_PUBLIC_NAMES_SERVICE_URL names a service of its own.
 import { spawn } from 'node:child_process';
-import { readdirSync, readFileSync, realpathSync } from 'node:fs';
+import { realpathSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import net from 'node:net';
 import path from 'node:path';
@@ -104,45 +104,16 @@ function expoCli() {
 const children = [];
 let stopping = false;
 
-/** Whether anything in the process group still runs. */
-function groupAlive(pgid) {
+function signalGroup(child, signal) {
   try {
-    process.kill(-pgid, 0);
-  } catch (err) {
-    return err.code !== 'ESRCH';
-  }
-  // Members orphaned by the group's leader stay zombies until init reaps them, which in a
-  // container can take seconds; they have exited and hold no port, so they do not count.
-  let entries;
-  try {
-    entries = readdirSync('/proc');
+    process.kill(-child.process.pid, signal);
   } catch {
-    return true;
+    // The group is empty already.
   }
-  for (const entry of entries) {
-    if (!/^\d+$/.test(entry)) continue;
-    let stat;
-    try {
-      stat = readFileSync(`/proc/${entry}/stat`, 'latin1');
-    } catch {
-      continue;
-    }
-    // "pid (comm) state ppid pgrp ...", where comm may itself hold spaces and parentheses.
-    const [state, , pgrp] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    if (Number(pgrp) === pgid && state !== 'Z' && state !== 'X') return true;
-  }
-  return false;
 }
 
 function signalGroups(signal) {
-  for (const child of children) {
-    if (child.gone) continue;
-    try {
-      process.kill(-child.process.pid, signal);
-    } catch (err) {
-      if (err.code === 'ESRCH') child.gone = true;
-    }
-  }
+  for (const child of children) if (child.process.pid !== undefined) signalGroup(child, signal);
 }
 
 function start(name, command, args, env = {}) {
@@ -154,16 +125,23 @@ function start(name, command, args, env = {}) {
     env: { ...process.env, ...env },
     detached: true,
   });
-  const entry = { name, process: child, gone: false };
+  const entry = { name, process: child, exited: false };
   child.on('error', (err) => {
     // Never started: there is no group to wait for.
-    if (child.pid === undefined) entry.gone = true;
+    if (child.pid === undefined) entry.exited = true;
     if (stopping) return;
     console.error(`Zorvanex: cannot start the ${name} (${err.message}); stopping the rest.`);
     stop(1);
   });
   child.on('exit', (code, signal) => {
-    if (stopping) return;
+    entry.exited = true;
+    if (stopping) {
+      // What the leader started and left behind (Metro's workers, or a download Expo began just
+      // as the signal came) has had its signal; it goes with the leader.
+      signalGroup(entry, 'SIGKILL');
+      finishIfDone();
+      return;
+    }
     // Expo in a terminal takes Ctrl-C as a key press and ends itself with 0: that is the user
     // stopping everything, not a failure.
     if (name === 'Expo dev server' && code === 0) {
@@ -179,43 +157,33 @@ function start(name, command, args, env = {}) {
   children.push(entry);
 }
 
+let exitCode = 0;
+let killTimer;
+
 function stop(code) {
   if (stopping) return;
   stopping = true;
+  exitCode = code;
   signalGroups('SIGTERM');
-  const killAt = Date.now() + STOP_GRACE_MS;
-  let resentAt = Date.now();
-  const poll = setInterval(() => {
-    for (const child of children)
-      if (!child.gone && !groupAlive(child.process.pid)) child.gone = true;
-    const left = children.filter((child) => !child.gone);
-    // What a leader starts just as the signal arrives (Expo's DevTools download, for one)
-    // misses it, and is orphaned once the leader exits; it gets the signal again.
-    if (Date.now() - resentAt >= 250) {
-      resentAt = Date.now();
-      for (const child of left) {
-        if (child.process.exitCode === null && child.process.signalCode === null) continue;
-        try {
-          process.kill(-child.process.pid, 'SIGTERM');
-        } catch {
-          // Emptied in the meantime.
-        }
-      }
-    }
-    if (left.length > 0 && Date.now() < killAt) return;
-    clearInterval(poll);
-    if (left.length > 0) {
-      // Killed first: after a hangup, writing to the terminal can fail.
-      signalGroups('SIGKILL');
-      console.error(
-        `Zorvanex: the ${left.map((child) => child.name).join(' and ')} ` +
-          `${left.length > 1 ? 'were' : 'was'} still running ${STOP_GRACE_MS / 1000} s after ` +
-          'being asked to stop; killed.',
-      );
-    }
-    if (code === 0) console.log('Zorvanex: stopped.');
-    process.exit(code);
-  }, 50);
+  killTimer = setTimeout(() => {
+    const left = children.filter((child) => !child.exited);
+    // Killed first: after a hangup, writing to the terminal can fail.
+    signalGroups('SIGKILL');
+    console.error(
+      `Zorvanex: the ${left.map((child) => child.name).join(' and ')} ` +
+        `${left.length > 1 ? 'were' : 'was'} still running ${STOP_GRACE_MS / 1000} s after ` +
+        'being asked to stop; killed.',
+    );
+    process.exit(exitCode);
+  }, STOP_GRACE_MS);
+  finishIfDone();
+}
+
+function finishIfDone() {
+  if (!children.every((child) => child.exited)) return;
+  clearTimeout(killTimer);
+  if (exitCode === 0) console.log('Zorvanex: stopped.');
+  process.exit(exitCode);
 }
 
 async function main(args) {
@@ -281,7 +249,7 @@ async function main(args) {
     `\nZorvanex: open ${page} in a browser (Chromium, Firefox, ...); ` +
       `the app calls the names service at ${serviceUrl}.` +
       '\nOn a phone: open the development build, or, with Expo Go for SDK 57, start with' +
-      ' `npm start -- --go` and scan the QR code (README: On a phone). Ctrl-C stops everything.\n',
+      ' `npm start -- --go` and scan the QR code (docs/phones.md). Ctrl-C stops everything.\n',
   );
 }
 
