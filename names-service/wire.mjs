@@ -7,7 +7,8 @@
 import { readFile } from 'node:fs/promises';
 import http from 'node:http';
 
-import { compressBody, createNamesService } from './server.mjs';
+import { compressBody } from './catalogue.mjs';
+import { createNamesService } from './server.mjs';
 
 function get(port, acceptEncoding) {
   return new Promise((resolve, reject) => {

@@ -8,7 +8,7 @@ import { chmod, mkdir, readFile, rm, utimes, writeFile } from 'node:fs/promises'
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { compressBody, loadCatalogue } from '../server.mjs';
+import { compressBody, loadCatalogue } from '../catalogue.mjs';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 export const TEMPLATE = join(HERE, 'nginx.conf');

@@ -1,0 +1,108 @@
+// The access log: one line per request for whoever runs the service, with every field escaped
+// and cut so that no request can forge, split or stretch a line.
+
+const LOG_VALUE_LIMIT = 200;
+
+/**
+ * One field of a log line: control characters, spaces, backslashes and everything outside
+ * printable ASCII escaped, so a hostile URL can neither break the line nor forge another; cut
+ * to a bounded length with the number of characters left out.
+ */
+export function logField(value, limit = LOG_VALUE_LIMIT) {
+  const text = String(value);
+  const cut = text.length > limit ? text.slice(0, limit) : text;
+  let escaped = cut.replace(/[^\x21-\x5b\x5d-\x7e]/gu, (ch) => {
+    if (ch === '\\') return '\\\\';
+    const code = ch.codePointAt(0);
+    if (code <= 0xff) return `\\x${code.toString(16).padStart(2, '0')}`;
+    return `\\u{${code.toString(16)}}`;
+  });
+  if (text.length > limit) escaped += `...(+${text.length - limit})`;
+  return escaped === '' ? '-' : escaped;
+}
+
+/**
+ * Lines gathered and written once per turn of the event loop. stdout to a file or a pipe is a
+ * blocking write, and one per request takes a large share of the service's time under load.
+ */
+export function lineWriter(stream) {
+  let pending = [];
+  const flush = () => {
+    if (pending.length === 0) return;
+    const text = pending.join('');
+    pending = [];
+    stream.write(text);
+  };
+  return {
+    write: (line) => {
+      if (pending.length === 0) setImmediate(flush);
+      pending.push(`${line}\n`);
+    },
+    flush,
+  };
+}
+
+/**
+ * The access log of one service, or undefined when `accessLog(line)` is not given. Each line:
+ * time, method, path (query included, cut), status, body bytes, duration, then a note when the
+ * answer did not complete. `attach(app, { secure })` follows every request of a Fastify app;
+ * `write(fields)` logs what never became a request; `remember(reply)` names the Fastify reply of
+ * a request that no hook sees (Fastify's frameworkErrors).
+ * @param {((line: string) => void) | undefined} accessLog
+ */
+export function accessLogger(accessLog) {
+  if (accessLog === undefined) return undefined;
+  if (typeof accessLog !== 'function') {
+    throw new TypeError('createNamesService: "accessLog" must be a function');
+  }
+  const write = (fields) => {
+    accessLog([new Date().toISOString(), ...fields.map((f) => logField(f))].join(' '));
+  };
+
+  // Fastify hands its headers to writeHead in one object, which the response's own getHeader
+  // does not report; the reply that sent them does (and asks the response for the rest).
+  const replies = new WeakMap();
+  const sentLength = (res) => {
+    const length = (replies.get(res) ?? res).getHeader('content-length');
+    return length === undefined ? 0 : Number(length);
+  };
+
+  const watch = (req, res) => {
+    const started = process.hrtime.bigint();
+    const socket = req.socket;
+    // A socket destroyed (for inactivity, say) with the answer still queued also ends the answer
+    // as "finished"; only a socket still standing at that moment really took it all.
+    let delivered = false;
+    res.once('finish', () => {
+      delivered = !socket.destroyed;
+    });
+    res.once('close', () => {
+      const ms = Number(process.hrtime.bigint() - started) / 1e6;
+      const status = res.statusCode;
+      let bytes = '-';
+      if (delivered) {
+        const empty = req.method === 'HEAD' || status === 204 || status === 304;
+        bytes = empty ? 0 : sentLength(res);
+      }
+      const fields = [req.method, req.url, status, bytes, `${ms.toFixed(1)}ms`];
+      if (!delivered) fields.push('aborted');
+      write(fields);
+    });
+  };
+
+  const remember = (reply) => replies.set(reply.raw, reply);
+
+  /** @param {import('fastify').FastifyInstance} app */
+  const attach = (app, { secure }) => {
+    app.server.on('request', watch);
+    if (secure)
+      app.server.on('tlsClientError', (err) => write(['-', '-', '-', '-', '-', err.code]));
+    // Added before every other hook, so each answer Fastify routes has its reply known here.
+    app.addHook('onRequest', (_request, reply, done) => {
+      remember(reply);
+      done();
+    });
+  };
+
+  return { write, attach, remember };
+}

@@ -1,0 +1,100 @@
+// How long and how much a client may take. The app sends one small GET with no body, so a request
+// that is not complete soon after its connection opens is not coming, and no client may hold
+// what the others need.
+import { readFileSync } from 'node:fs';
+
+/**
+ * How long a client may take, in milliseconds. A phone reading a large catalogue over a slow
+ * link keeps the connection busy, which the inactivity limit allows.
+ */
+export const DEFAULT_TIMEOUTS = Object.freeze({
+  /** from the first byte of a connection (or of a request after keep-alive) to its last header */
+  headersTimeout: 10_000,
+  /** the whole request, body included; at least headersTimeout */
+  requestTimeout: 15_000,
+  /** an idle kept-alive connection between two requests */
+  keepAliveTimeout: 5_000,
+  /** a connection where nothing moves either way, such as a client that stopped reading */
+  connectionTimeout: 30_000,
+  /** a TLS connection that has not finished its handshake */
+  handshakeTimeout: 10_000,
+});
+
+// The app never sends a body, so anything beyond a token amount is a client bug or abuse.
+export const BODY_LIMIT = 1024;
+
+// A burst of new connections (a thousand phones starting at once) waits in the kernel's queue
+// instead of overflowing Node's default one and stalling in SYN retries.
+export const LISTEN_BACKLOG = 4096;
+
+// Headroom below the file-descriptor limit for the catalogue, logs and TLS files, so that a
+// flood of connections is turned away at the door instead of failing every open() in the process.
+const FD_HEADROOM = 128;
+const MAX_CONNECTIONS_CEILING = 10_000;
+
+/** The soft limit on open files (Linux), or undefined where it cannot be read. */
+function openFileLimit() {
+  try {
+    const limits = readFileSync('/proc/self/limits', 'utf8');
+    const m = /^Max open files\s+(\d+|unlimited)/m.exec(limits);
+    if (m && m[1] !== 'unlimited') return Number(m[1]);
+  } catch {
+    // Not Linux, or /proc is not mounted: keep the ceiling.
+  }
+  return undefined;
+}
+
+/** Enough for real load, and always under what the process may open. */
+export function defaultMaxConnections() {
+  const limit = openFileLimit();
+  if (limit === undefined) return MAX_CONNECTIONS_CEILING;
+  return Math.max(1, Math.min(MAX_CONNECTIONS_CEILING, limit - FD_HEADROOM));
+}
+
+/** A positive whole number of milliseconds, or the default. */
+function readTimeout(options, name) {
+  const value = options[name] ?? DEFAULT_TIMEOUTS[name];
+  if (!Number.isInteger(value) || value <= 0) {
+    throw new TypeError(`createNamesService: "${name}" must be a positive whole number of ms`);
+  }
+  return value;
+}
+
+/**
+ * The timeouts and the connection cap of createNamesService's options, checked.
+ * @returns {{ timeouts: Record<keyof DEFAULT_TIMEOUTS, number>, maxConnections: number }}
+ */
+export function readLimits(options) {
+  const { maxConnections = defaultMaxConnections() } = options;
+  if (!Number.isInteger(maxConnections) || maxConnections <= 0) {
+    throw new TypeError('createNamesService: "maxConnections" must be a positive whole number');
+  }
+  const timeouts = {};
+  for (const name of Object.keys(DEFAULT_TIMEOUTS)) timeouts[name] = readTimeout(options, name);
+  if (timeouts.headersTimeout > timeouts.requestTimeout) {
+    throw new TypeError('createNamesService: "headersTimeout" must not exceed "requestTimeout"');
+  }
+  return { timeouts, maxConnections };
+}
+
+/** Fastify's options that carry the timeouts, for http or (given `tls`) https. */
+export function timeoutOptions(timeouts, tls) {
+  // Node checks the header and request deadlines on a timer; a quarter of the shortest keeps
+  // them close to what is asked without costing anything noticeable.
+  const httpOptions = {
+    headersTimeout: timeouts.headersTimeout,
+    requestTimeout: timeouts.requestTimeout,
+    connectionsCheckingInterval: Math.max(
+      10,
+      Math.min(1000, Math.floor(timeouts.headersTimeout / 4)),
+    ),
+  };
+  return {
+    requestTimeout: timeouts.requestTimeout,
+    keepAliveTimeout: timeouts.keepAliveTimeout,
+    connectionTimeout: timeouts.connectionTimeout,
+    ...(tls
+      ? { https: { ...tls, ...httpOptions, handshakeTimeout: timeouts.handshakeTimeout } }
+      : { http: httpOptions }),
+  };
+}

@@ -1,0 +1,150 @@
+// The command line's settings, all from the environment: where to listen, how many connections,
+// TLS, and the catalogue. Anything wrong is a StartupError whose message names the file and the
+// variable to fix, never a bare OpenSSL or parser message.
+import { createPrivateKey, X509Certificate } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
+import { createSecureContext } from 'node:tls';
+import { fileURLToPath } from 'node:url';
+
+import { CatalogueError, loadCatalogue, unreadable } from './catalogue.mjs';
+import { defaultMaxConnections } from './limits.mjs';
+
+const DEFAULT_CATALOGUE = join(dirname(fileURLToPath(import.meta.url)), 'catalogue.json');
+
+/** A setting the user has to fix: its message is shown as it is, in one line. */
+export class StartupError extends Error {}
+
+function readPositive(env, name, fallback, max = Number.MAX_SAFE_INTEGER) {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < 1 || value > max) {
+    throw new StartupError(`${name} must be a whole number from 1 to ${max}, got "${text}"`);
+  }
+  return value;
+}
+
+function readPort(text) {
+  if (text === undefined || text === '') return 8787;
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) {
+    throw new StartupError(`NAMES_SERVICE_PORT must be a port number (0-65535), got "${text}"`);
+  }
+  return port;
+}
+
+const PEM_KEY = /-----BEGIN [A-Z ]*PRIVATE KEY-----/;
+const PEM_CERT = /-----BEGIN CERTIFICATE-----/;
+
+/** The reason of a crypto error without OpenSSL's error stack. */
+function shortReason(err) {
+  return String(err && err.message ? err.message : err)
+    .split('\n', 1)[0]
+    .slice(0, 120);
+}
+
+/**
+ * Reads and checks the certificate and key, so that a wrong file is named with its variable
+ * instead of surfacing as a bare OpenSSL message from deep inside the TLS server.
+ */
+async function readTls(env) {
+  const certPath = env.NAMES_SERVICE_TLS_CERT || undefined;
+  const keyPath = env.NAMES_SERVICE_TLS_KEY || undefined;
+  if (!certPath && !keyPath) return null;
+  if (!certPath || !keyPath) {
+    const missing = certPath ? 'NAMES_SERVICE_TLS_KEY' : 'NAMES_SERVICE_TLS_CERT';
+    throw new StartupError(
+      `HTTPS needs both NAMES_SERVICE_TLS_CERT and NAMES_SERVICE_TLS_KEY; ${missing} is not set`,
+    );
+  }
+  const certLabel = `certificate ${certPath} (NAMES_SERVICE_TLS_CERT)`;
+  const keyLabel = `key ${keyPath} (NAMES_SERVICE_TLS_KEY)`;
+  const read = async (path, label) => {
+    try {
+      return await readFile(path);
+    } catch (err) {
+      throw new StartupError(`TLS ${label}: ${unreadable(err)}`);
+    }
+  };
+  const cert = await read(certPath, certLabel);
+  const key = await read(keyPath, keyLabel);
+  const certText = cert.toString('latin1');
+  const keyText = key.toString('latin1');
+  if (PEM_KEY.test(certText) && !PEM_CERT.test(certText) && PEM_CERT.test(keyText)) {
+    throw new StartupError(
+      `TLS certificate and key look swapped: ${certPath} (NAMES_SERVICE_TLS_CERT) holds a ` +
+        `private key and ${keyPath} (NAMES_SERVICE_TLS_KEY) a certificate`,
+    );
+  }
+  let x509;
+  try {
+    x509 = new X509Certificate(cert);
+  } catch {
+    let why = 'its certificate block does not decode';
+    if (!PEM_CERT.test(certText)) {
+      why = PEM_KEY.test(certText)
+        ? 'it holds a private key, not a certificate'
+        : 'no "-----BEGIN CERTIFICATE-----" block';
+    }
+    throw new StartupError(`TLS ${certLabel}: not a PEM certificate (${why})`);
+  }
+  let privateKey;
+  try {
+    privateKey = createPrivateKey(key);
+  } catch {
+    let why = 'its key block does not decode';
+    if (/ENCRYPTED/.test(keyText)) why = 'it is encrypted; give the key without a passphrase';
+    else if (!PEM_KEY.test(keyText)) {
+      why = PEM_CERT.test(keyText)
+        ? 'it holds a certificate, not a private key'
+        : 'no "-----BEGIN ... PRIVATE KEY-----" block';
+    }
+    throw new StartupError(`TLS ${keyLabel}: not a usable PEM private key (${why})`);
+  }
+  if (!x509.checkPrivateKey(privateKey)) {
+    throw new StartupError(`TLS ${keyLabel} does not belong to the ${certLabel}`);
+  }
+  try {
+    createSecureContext({ cert, key });
+  } catch (err) {
+    throw new StartupError(`TLS ${certLabel} with ${keyLabel} refused: ${shortReason(err)}`);
+  }
+  return { cert, key };
+}
+
+async function readCatalogue(env) {
+  const given = env.NAMES_SERVICE_CATALOGUE;
+  // A path given by the user is theirs (relative to where they are); the default travels with
+  // this file so the service starts the same from any directory.
+  const path = given ? resolve(given) : DEFAULT_CATALOGUE;
+  try {
+    return await loadCatalogue(path);
+  } catch (err) {
+    if (!(err instanceof CatalogueError)) throw err;
+    const source = given
+      ? 'named by NAMES_SERVICE_CATALOGUE'
+      : 'the default; NAMES_SERVICE_CATALOGUE names another';
+    throw new StartupError(`catalogue ${path} (${source}): ${err.reason}`);
+  }
+}
+
+/**
+ * Every setting of the command line, read and checked in the order a user fixes them: address,
+ * connection cap, TLS files, then the catalogue.
+ * @param {Record<string, string | undefined>} env
+ * @returns {Promise<{ host: string, port: number, maxConnections: number,
+ *   tls: { cert: Buffer, key: Buffer } | null, catalogue: { body: Buffer, count: number } }>}
+ */
+export async function readSettings(env) {
+  const host = env.NAMES_SERVICE_HOST || '127.0.0.1';
+  const port = readPort(env.NAMES_SERVICE_PORT);
+  const maxConnections = readPositive(
+    env,
+    'NAMES_SERVICE_MAX_CONNECTIONS',
+    defaultMaxConnections(),
+  );
+  const tls = await readTls(env);
+  const catalogue = await readCatalogue(env);
+  return { host, port, maxConnections, tls, catalogue };
+}

@@ -1,0 +1,138 @@
+import assert from 'node:assert/strict';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import https from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { loadCatalogue } from './catalogue.mjs';
+import { BUNDLED, get, start, tlsFixture } from './testing.mjs';
+
+describe('settings at start', { timeout: 30_000 }, () => {
+  let dir;
+  before(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'names-settings-'));
+  });
+  after(() => rm(dir, { recursive: true, force: true }));
+
+  const failures = [
+    {
+      what: 'a catalogue that is not an array',
+      prepare: async () => {
+        const file = join(dir, 'object.json');
+        await writeFile(file, '{"name": "அ"}');
+        return { NAMES_SERVICE_CATALOGUE: file };
+      },
+      message: /object\.json \(named by NAMES_SERVICE_CATALOGUE\): expected a JSON array/,
+    },
+    {
+      what: 'a catalogue with a numeric gender',
+      prepare: async () => {
+        const file = join(dir, 'numeric.json');
+        await writeFile(file, '[{"name": "அ", "gender": 1}]');
+        return { NAMES_SERVICE_CATALOGUE: file };
+      },
+      message: /numeric\.json \(named by NAMES_SERVICE_CATALOGUE\): element 0: "gender" must be/,
+    },
+    {
+      what: 'a missing catalogue',
+      prepare: async () => ({ NAMES_SERVICE_CATALOGUE: join(dir, 'absent.json') }),
+      message: /absent\.json \(named by NAMES_SERVICE_CATALOGUE\): file not found/,
+    },
+    {
+      what: 'a certificate without a key',
+      prepare: async () => ({ NAMES_SERVICE_TLS_CERT: join(dir, 'cert.pem') }),
+      message: /NAMES_SERVICE_TLS_KEY is not set/,
+    },
+    {
+      what: 'a port that is not a number',
+      prepare: async () => ({ NAMES_SERVICE_PORT: 'eighty' }),
+      message: /NAMES_SERVICE_PORT/,
+    },
+    {
+      what: 'a connection cap that is not a number',
+      prepare: async () => ({ NAMES_SERVICE_MAX_CONNECTIONS: 'lots' }),
+      message: /NAMES_SERVICE_MAX_CONNECTIONS must be a whole number/,
+    },
+    {
+      what: 'a certificate file that does not exist',
+      tls: true,
+      prepare: async (f) => ({
+        NAMES_SERVICE_TLS_CERT: join(dir, 'nope.pem'),
+        NAMES_SERVICE_TLS_KEY: f.key,
+      }),
+      message: /certificate \S+nope\.pem \(NAMES_SERVICE_TLS_CERT\): file not found/,
+    },
+    {
+      what: 'a certificate that does not parse',
+      tls: true,
+      prepare: async (f) => ({ NAMES_SERVICE_TLS_CERT: f.garbage, NAMES_SERVICE_TLS_KEY: f.key }),
+      message: /certificate \S+garbage\.pem \(NAMES_SERVICE_TLS_CERT\): not a PEM certificate/,
+    },
+    {
+      what: 'certificate and key swapped',
+      tls: true,
+      prepare: async (f) => ({ NAMES_SERVICE_TLS_CERT: f.key, NAMES_SERVICE_TLS_KEY: f.cert }),
+      message:
+        /swapped: \S+key\.pem \(NAMES_SERVICE_TLS_CERT\) holds a private key and \S+cert\.pem \(NAMES_SERVICE_TLS_KEY\) a certificate/,
+    },
+    {
+      what: 'a key given as the certificate too',
+      tls: true,
+      prepare: async (f) => ({ NAMES_SERVICE_TLS_CERT: f.key, NAMES_SERVICE_TLS_KEY: f.key }),
+      message:
+        /certificate \S+key\.pem \(NAMES_SERVICE_TLS_CERT\): not a PEM certificate \(it holds a private key/,
+    },
+    {
+      what: 'a key that belongs to another certificate',
+      tls: true,
+      prepare: async (f) => ({ NAMES_SERVICE_TLS_CERT: f.cert, NAMES_SERVICE_TLS_KEY: f.otherKey }),
+      message:
+        /key \S+other-key\.pem \(NAMES_SERVICE_TLS_KEY\) does not belong to the certificate \S+cert\.pem \(NAMES_SERVICE_TLS_CERT\)/,
+    },
+    {
+      what: 'a key locked with a passphrase',
+      tls: true,
+      prepare: async (f) => ({
+        NAMES_SERVICE_TLS_CERT: f.cert,
+        NAMES_SERVICE_TLS_KEY: f.lockedKey,
+      }),
+      message:
+        /key \S+locked-key\.pem \(NAMES_SERVICE_TLS_KEY\): not a usable PEM private key \(it is encrypted/,
+    },
+  ];
+  for (const f of failures) {
+    it(`stops with one line and exit code 1 for ${f.what}`, async (t) => {
+      const files = f.tls ? await tlsFixture() : undefined;
+      if (f.tls && !files) return t.skip('openssl is not installed');
+      const run = start(dir, await f.prepare(files));
+      t.after(run.stop);
+      assert.equal(await run.exited, 1);
+      const lines = run.out.stderr.split('\n').filter(Boolean);
+      assert.equal(lines.length, 1, run.out.stderr);
+      assert.match(lines[0], /^names service: /);
+      assert.match(lines[0], f.message);
+      assert.doesNotMatch(lines[0], /error:[0-9A-F]{8}|PEM routines|DECODER/);
+      assert.equal(run.out.stdout, '');
+    });
+  }
+
+  it('serves HTTPS when given a certificate and key', async (t) => {
+    const files = await tlsFixture();
+    if (!files) return t.skip('openssl is not installed');
+    const run = start(dir, {
+      NAMES_SERVICE_TLS_CERT: files.cert,
+      NAMES_SERVICE_TLS_KEY: files.key,
+    });
+    t.after(run.stop);
+    const at = await run.listening;
+    assert.ok(at, `did not start: ${run.out.stderr}`);
+    assert.equal(at.scheme, 'https');
+    const { res, body } = await get(https, `https://127.0.0.1:${at.port}/allnames`, {
+      rejectUnauthorized: false,
+    });
+    assert.equal(res.statusCode, 200);
+    assert.equal(res.headers['access-control-allow-origin'], '*');
+    assert.deepEqual(body, (await loadCatalogue(BUNDLED)).body);
+  });
+});
