@@ -45,9 +45,8 @@ export function lineWriter(stream) {
 /**
  * The access log of one service, or undefined when `accessLog(line)` is not given. Each line:
  * time, method, path (query included, cut), status, body bytes, duration, then a note when the
- * answer did not complete. `attach(app, { secure })` follows every request of a Fastify app;
- * `write(fields)` logs what never became a request; `remember(reply)` names the Fastify reply of
- * a request that no hook sees (Fastify's frameworkErrors).
+ * answer did not complete. `attach(server, { secure })` follows every request of a server;
+ * `write(fields)` logs what never became a request.
  * @param {((line: string) => void) | undefined} accessLog
  */
 export function accessLogger(accessLog) {
@@ -59,11 +58,9 @@ export function accessLogger(accessLog) {
     accessLog([new Date().toISOString(), ...fields.map((f) => logField(f))].join(' '));
   };
 
-  // Fastify hands its headers to writeHead in one object, which the response's own getHeader
-  // does not report; the reply that sent them does (and asks the response for the rest).
-  const replies = new WeakMap();
+  // Every answer with a body sets its Content-Length on the response itself (sending.mjs).
   const sentLength = (res) => {
-    const length = (replies.get(res) ?? res).getHeader('content-length');
+    const length = res.getHeader('content-length');
     return length === undefined ? 0 : Number(length);
   };
 
@@ -90,19 +87,13 @@ export function accessLogger(accessLog) {
     });
   };
 
-  const remember = (reply) => replies.set(reply.raw, reply);
-
-  /** @param {import('fastify').FastifyInstance} app */
-  const attach = (app, { secure }) => {
-    app.server.on('request', watch);
-    if (secure)
-      app.server.on('tlsClientError', (err) => write(['-', '-', '-', '-', '-', err.code]));
-    // Added before every other hook, so each answer Fastify routes has its reply known here.
-    app.addHook('onRequest', (_request, reply, done) => {
-      remember(reply);
-      done();
-    });
+  /** @param {import('node:http').Server} server */
+  const attach = (server, { secure }) => {
+    server.on('request', watch);
+    if (secure) {
+      server.on('tlsClientError', (err) => write(['-', '-', '-', '-', '-', err.code]));
+    }
   };
 
-  return { write, attach, remember };
+  return { write, attach };
 }

@@ -3,9 +3,8 @@
 // on the wire. Known from the server's public events alone.
 
 /**
- * Follows every request of the server given to `follow` until its answer closes. `follow` comes
- * before the first connection; the tracker itself exists earlier, for handlers made before the
- * server.
+ * Follows every request of a server until its answer closes. Made without the server, so that
+ * the handlers given to Fastify can hold it; `follow(server)` starts it, before any connection.
  */
 export function answerTracker() {
   const open = new Map();

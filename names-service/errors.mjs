@@ -1,5 +1,6 @@
 // Every error answer of the service: a short fixed text in one JSON shape, whatever went wrong
 // and wherever, so nothing from the request or from inside the service is ever echoed.
+import { sendWhole } from './sending.mjs';
 
 const REASONS = {
   400: 'bad request',
@@ -22,9 +23,9 @@ export function errorText(status) {
 export function sendError(reply, status) {
   // Set here as well as by the CORS hook, because some errors happen before that hook has run
   // and a browser hides any answer without this header from the app.
-  return reply
+  reply
     .code(status)
     .header('access-control-allow-origin', '*')
-    .type('application/json; charset=utf-8')
-    .send({ error: errorText(status) });
+    .type('application/json; charset=utf-8');
+  return sendWhole(reply, JSON.stringify({ error: errorText(status) }));
 }

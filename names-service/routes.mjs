@@ -5,6 +5,7 @@ import cors from '@fastify/cors';
 import { sendError } from './errors.mjs';
 import { BODY_LIMIT } from './limits.mjs';
 import { addVary, chooseEncoding, noneMatch } from './negotiation.mjs';
+import { sendWhole } from './sending.mjs';
 
 export const ROUTE = '/allnames';
 const HEALTH_ROUTE = '/healthz';
@@ -45,29 +46,6 @@ function drainBody(raw, limit) {
     raw.on('end', onEnd);
     raw.on('error', onEnd);
     raw.on('close', onEnd);
-  });
-}
-
-/**
- * Sends `bytes` with the reply's status and headers, and ends the answer only once the socket
- * has taken all of them. Until then Node counts the answer as still being sent, so a graceful
- * stop's server.close() leaves the connection alone instead of cutting a large catalogue that a
- * slow reader is still taking in. The answer goes out through reply.raw, as Fastify documents
- * for a hijacked reply.
- */
-function sendWhole(reply, bytes) {
-  reply.hijack();
-  const res = reply.raw;
-  for (const [name, value] of Object.entries(reply.getHeaders())) res.setHeader(name, value);
-  res.setHeader('content-length', bytes.length);
-  res.writeHead(reply.statusCode);
-  if (reply.request.method === 'HEAD') {
-    res.end();
-    return;
-  }
-  // On an error the socket is gone, and the answer closes with it.
-  res.write(bytes, (err) => {
-    if (!err) res.end();
   });
 }
 
@@ -152,17 +130,16 @@ export async function registerRoutes(app, { catalogue, status, contentType, onRe
       }
     }
     if (coding !== 'identity') reply.header('content-encoding', coding);
-    sendWhole(reply.code(status).type(contentType), bytes[coding]);
-    return reply;
+    return sendWhole(reply.code(status).type(contentType), bytes[coding]);
   });
 
   app.options(ROUTE, (_request, reply) => reply.code(204).header('allow', ALLOW_HEADER).send());
 
   app.get(HEALTH_ROUTE, (_request, reply) =>
-    reply
-      .header('cache-control', 'no-store')
-      .type('application/json; charset=utf-8')
-      .send({ status: 'ok' }),
+    sendWhole(
+      reply.header('cache-control', 'no-store').type('application/json; charset=utf-8'),
+      JSON.stringify({ status: 'ok' }),
+    ),
   );
 
   const refused = app.supportedMethods.filter((method) => !ALLOWED_METHODS.includes(method));

@@ -59,17 +59,14 @@ export async function createNamesService(options) {
     ...timeoutOptions(timeouts, tls),
     clientErrorHandler: clientErrorHandler({ answers, log: log?.write }),
     // Undecodable URLs and the like would otherwise get Fastify's own error shape.
-    frameworkErrors: (error, _request, reply) => {
-      log?.remember(reply);
-      return sendError(reply, error.statusCode ?? 400);
-    },
+    frameworkErrors: (error, _request, reply) => sendError(reply, error.statusCode ?? 400),
   });
   answers.follow(app.server);
   // The graceful stop of the command line follows the same answers.
   app.decorate('answers', answers);
   // Past the cap, new connections are closed at once; the ones already open keep being served.
   app.server.maxConnections = maxConnections;
-  log?.attach(app, { secure: Boolean(tls) });
+  log?.attach(app.server, { secure: Boolean(tls) });
   await registerRoutes(app, { catalogue, status, contentType, onRequest });
   return app;
 }

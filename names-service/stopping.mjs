@@ -9,7 +9,8 @@ export const STOP_GRACE_MS = 10_000;
  * refused), idle kept-alive connections close, each busy one closes once its answer is written,
  * and what is left after `graceMs` is cut. Node's server.close() closes the port and the idle
  * connections; it takes a connection for idle as soon as its answer is ended, written out or
- * not, which is why the catalogue route ends an answer only once the socket has taken all of it.
+ * not, which is why every answer with a body is ended only once the socket has taken all of it
+ * (sending.mjs).
  * Set it up before the server listens. Returns `stop(onStopped)`.
  * @param {import('node:http').Server} server
  * @param {{ secure: boolean, answers: ReturnType<import('./connections.mjs').answerTracker>,

@@ -133,27 +133,19 @@ export async function tlsFixture() {
     '-out',
     path('cert.pem'),
   );
-  run(
-    'genpkey',
-    '-algorithm',
-    'EC',
-    '-pkeyopt',
-    'ec_paramgen_curve:prime256v1',
-    '-out',
-    path('other-key.pem'),
-  );
-  run(
-    'genpkey',
-    '-algorithm',
-    'EC',
-    '-pkeyopt',
-    'ec_paramgen_curve:prime256v1',
-    '-aes128',
-    '-pass',
-    'pass:secret',
-    '-out',
-    path('locked-key.pem'),
-  );
+  const ecKey = (name, ...options) =>
+    run(
+      'genpkey',
+      '-algorithm',
+      'EC',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      ...options,
+      '-out',
+      path(name),
+    );
+  ecKey('other-key.pem');
+  ecKey('locked-key.pem', '-aes128', '-pass', 'pass:secret');
   await writeFile(
     path('garbage.pem'),
     '-----BEGIN CERTIFICATE-----\nbm90IGEgY2VydA==\n-----END CERTIFICATE-----\n',
