@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -11,6 +12,7 @@ import zlib from 'node:zlib';
 import { findNginx, startNginx } from './nginx.mjs';
 import { prepare, renderConfig, TEMPLATE } from './prepare.mjs';
 import { APP_HEADERS, PREFLIGHT_HEADERS } from '../appRequest.mjs';
+import { service } from '../testing.mjs';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const BUNDLED = join(HERE, '..', 'catalogue.json');
@@ -26,6 +28,43 @@ function request(url, { method = 'GET', headers = {} } = {}) {
       .on('error', reject)
       .end();
   });
+}
+
+/**
+ * Reads an access log line the way a log parser would: fields are separated by one space, and a
+ * field in double quotes runs to the next quote, spaces included. Inside the quotes nginx writes
+ * a byte it escapes as \xHH, which is decoded here; a lone backslash is refused.
+ */
+function parseLogLine(line) {
+  const field = / ?(?:"((?:[^"\\]|\\x[0-9A-F]{2})*)"|([^ "]+))/y;
+  const fields = [];
+  while (field.lastIndex < line.length) {
+    const at = field.lastIndex;
+    const m = field.exec(line);
+    if (!m) throw new Error(`unreadable log line at ${at}: ${JSON.stringify(line)}`);
+    fields.push(
+      m[1] === undefined
+        ? m[2]
+        : Buffer.from(
+            m[1].replace(/\\x([0-9A-F]{2})/g, (_, hex) => String.fromCharCode(parseInt(hex, 16))),
+            'latin1',
+          ).toString('utf8'),
+    );
+  }
+  const [time, method, path, status, bytes, duration, ...rest] = fields;
+  return { time, method, path, status: Number(status), bytes, duration, rest };
+}
+
+/** What nginx logged for the requests `run` makes: the text appended to its access log. */
+async function loggedBy(logFile, run) {
+  const before = (await readFile(logFile)).length;
+  await run();
+  // nginx writes the line once the answer has gone out, which can be just after the client has it.
+  for (;;) {
+    const text = (await readFile(logFile)).subarray(before).toString('latin1');
+    if (text.endsWith('\n')) return text;
+    await new Promise((r) => setTimeout(r, 10));
+  }
 }
 
 const nginxPath = findNginx();
@@ -120,6 +159,114 @@ describe(
         assert.deepEqual(JSON.parse(body.toString()), { error: e.error });
         assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
         assert.equal(res.headers['access-control-allow-origin'], '*');
+      });
+    }
+
+    // Each path decodes to spaces, quotes or backslashes that, unescaped and unquoted, would
+    // move the status field along: the first reads as a status of 200 to a naive parser.
+    const forged = [
+      {
+        path: '/allnames%20200%2099999%200.001s%0d%0a',
+        uri: '/allnames 200 99999 0.001s\r\n',
+        status: 404,
+      },
+      { path: '/x%22%20200%20%22', uri: '/x" 200 "', status: 404 },
+      { path: '/x%5c%22%20200%20%5c', uri: '/x\\" 200 \\', status: 404 },
+      { path: '/%E0%AE%85%20200', uri: '/அ 200', status: 404 },
+      { path: '/allnames?%20200%20', uri: '/allnames', status: 200 },
+    ];
+    for (const f of forged) {
+      it(`logs GET ${f.path} as one line with its real status, ${f.status}`, async () => {
+        let answered;
+        const text = await loggedBy(join(served.dir, 'logs', 'access.log'), async () => {
+          answered = (await request(`${served.url}${f.path}`)).res.statusCode;
+        });
+        assert.equal(answered, f.status);
+        const lines = text.split('\n').slice(0, -1);
+        assert.equal(lines.length, 1, JSON.stringify(text));
+        const entry = parseLogLine(lines[0]);
+        assert.deepEqual(
+          { method: entry.method, path: entry.path, status: entry.status, rest: entry.rest },
+          { method: 'GET', path: f.uri, status: f.status, rest: [] },
+        );
+        assert.match(entry.time, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/);
+        assert.match(entry.bytes, /^\d+$/);
+        assert.match(entry.duration, /^\d+\.\d{3}s$/);
+      });
+    }
+
+    // nginx's own 400s: one before it has a method and path, which it logs as "-", one after.
+    const refused = [
+      {
+        name: 'a control byte in its path',
+        text: 'GET /x\x01y HTTP/1.1\r\nHost: n\r\n\r\n',
+        method: '-',
+        path: '-',
+      },
+      {
+        name: 'too large a header',
+        text: `GET /allnames HTTP/1.1\r\nHost: n\r\nX-Big: ${'x'.repeat(10_000)}\r\n\r\n`,
+        method: 'GET',
+        path: '/allnames',
+      },
+    ];
+    for (const r of refused) {
+      it(`logs the 400 for ${r.name} in the same six fields`, async () => {
+        let answer = '';
+        const text = await loggedBy(join(served.dir, 'logs', 'access.log'), async () => {
+          await new Promise((resolve, reject) => {
+            const socket = net.connect({ host: '127.0.0.1', port: served.port });
+            socket.on('data', (d) => (answer += d));
+            socket.on('end', resolve);
+            socket.on('error', reject);
+            socket.end(r.text);
+          });
+        });
+        assert.match(answer, /^HTTP\/1\.1 400 /);
+        const entry = parseLogLine(text.trimEnd());
+        assert.deepEqual(
+          { method: entry.method, path: entry.path, status: entry.status, rest: entry.rest },
+          { method: r.method, path: r.path, status: 400, rest: [] },
+        );
+      });
+    }
+
+    // The service's own answers are the reference; the fixed values keep the test from passing
+    // when both go wrong the same way.
+    const health = [
+      { method: 'GET', status: 200 },
+      { method: 'HEAD', status: 200 },
+      { method: 'POST', status: 405 },
+      { method: 'PUT', status: 405 },
+      { method: 'DELETE', status: 405 },
+      { method: 'OPTIONS', status: 405, headers: PREFLIGHT_HEADERS },
+    ];
+    const compared = ['content-type', 'cache-control', 'allow', 'access-control-allow-origin'];
+    for (const h of health) {
+      it(`answers ${h.method} /healthz as the service does: ${h.status}, with CORS`, async () => {
+        const { app } = await service();
+        const reference = await app.inject({
+          method: h.method,
+          url: '/healthz',
+          headers: h.headers,
+        });
+        await app.close();
+        const { res, body } = await request(`${served.url}/healthz`, {
+          method: h.method,
+          headers: h.headers,
+        });
+        assert.equal(res.statusCode, h.status);
+        assert.equal(res.statusCode, reference.statusCode);
+        assert.equal(body.toString(), reference.body);
+        const pick = (headers) => Object.fromEntries(compared.map((k) => [k, headers[k]]));
+        assert.deepEqual(pick(res.headers), pick(reference.headers));
+        assert.equal(res.headers['access-control-allow-origin'], '*');
+        if (h.status === 405) {
+          assert.equal(res.headers.allow, 'GET, HEAD');
+          assert.deepEqual(JSON.parse(body.toString()), { error: 'method not allowed' });
+        } else {
+          assert.equal(res.headers['cache-control'], 'no-store');
+        }
       });
     }
 
