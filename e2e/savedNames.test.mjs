@@ -1,6 +1,7 @@
 // Saved names beyond one tab and beyond a handful: two tabs of one browser sharing localStorage,
 // and a stored list of ten thousand names.
 import {
+  SELECTORS,
   STORAGE_KEY,
   homeHearts,
   openListed,
@@ -25,6 +26,35 @@ const CATALOGUE = FEMALE.flatMap((name, i) => [
  */
 const marks = (names, saved) =>
   names.map((name) => [name, saved.includes(name) ? 'filled' : 'outline']);
+
+/**
+ * Clicks the home row showing `text` once the page's clock reads `at` (ms since the epoch),
+ * waiting for it in a busy loop for its last milliseconds so two pages act within a fraction of
+ * one.
+ * @param {import('@playwright/test').Page} page
+ * @param {string} text
+ * @param {number} at
+ */
+function tapAt(page, text, at) {
+  return page.evaluate(
+    ({ rowSelector, text, at }) =>
+      new Promise((resolve, reject) => {
+        const row = [...document.querySelectorAll(rowSelector)].find(
+          (el) => el.querySelector('[data-testid="name-text"]')?.textContent === text,
+        );
+        if (!(row instanceof HTMLElement)) return reject(new Error(`no row ${text}`));
+        setTimeout(
+          () => {
+            while (Date.now() < at);
+            row.click();
+            resolve(undefined);
+          },
+          Math.max(0, at - Date.now() - 20),
+        );
+      }),
+    { rowSelector: `${SELECTORS.list} ${SELECTORS.row}`, text, at },
+  );
+}
 
 test.describe('two tabs of the app', () => {
   test.beforeEach(({ namesService }) => namesService({ body: JSON.stringify(CATALOGUE) }));
@@ -72,6 +102,41 @@ test.describe('two tabs of the app', () => {
     }
     expect(consoleErrors).toEqual([]);
     expect(pageErrors).toEqual([]);
+  });
+
+  test('taps in the same instant in both tabs: each tab then shows what is stored', async ({
+    context,
+    page,
+  }) => {
+    const other = await context.newPage();
+    await openListed(page);
+    await openListed(other);
+
+    // Each round, both tabs tap a name of their own at one moment of the shared clock, so each
+    // writes before it hears of the other's write. One of the two is lost to the last writer;
+    // what matters is that neither tab then shows a heart that is not stored.
+    const rounds = [
+      ['நிலா', 'கயல்விழி'],
+      ['இசை', 'மலர்'],
+      ['அமுதா', 'தென்றல்'],
+    ];
+    for (const [inPage, inOther] of rounds) {
+      const at = (await page.evaluate(() => Date.now())) + 300;
+      await Promise.all([tapAt(page, inPage, at), tapAt(other, inOther, at)]);
+      // Both taps are in once storage holds one of the two names; from then on each tab has to
+      // come to show exactly what storage holds.
+      await expect
+        .poll(async () => {
+          const stored = (await storedNames(page)) ?? [];
+          const shown = { page: await homeHearts(page), other: await homeHearts(other) };
+          const expected = marks(FEMALE, stored);
+          const agree =
+            (stored.includes(inPage) || stored.includes(inOther)) &&
+            Object.values(shown).every((h) => JSON.stringify(h) === JSON.stringify(expected));
+          return agree ? 'agree' : { stored, shown };
+        })
+        .toBe('agree');
+    }
   });
 
   test('a tab on the saved-names screen keeps its snapshot; its next removal keeps the other tab’s save', async ({

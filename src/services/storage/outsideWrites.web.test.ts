@@ -66,12 +66,15 @@ it('hands on writes to localStorage, removals and a clear, until stopped', () =>
   const writes: OutsideWrite[] = [];
   const stop = watchOutsideWrites((write) => writes.push(write));
 
+  localStorage.setItem('names', '["x"]');
   target.dispatchEvent(
     storageEvent({ key: 'names', newValue: '["x"]', storageArea: localStorage }),
   );
+  localStorage.removeItem('names');
   target.dispatchEvent(storageEvent({ key: 'names', newValue: null, storageArea: localStorage }));
   target.dispatchEvent(storageEvent({ key: null, newValue: null, storageArea: localStorage }));
   stop();
+  localStorage.setItem('names', '["y"]');
   target.dispatchEvent(
     storageEvent({ key: 'names', newValue: '["y"]', storageArea: localStorage }),
   );
@@ -82,6 +85,23 @@ it('hands on writes to localStorage, removals and a clear, until stopped', () =>
     { key: null, value: null },
   ]);
 });
+
+it.each([
+  ['a later write', '["x","y"]', '["x","y"]'],
+  ['a removal since', null, null],
+])(
+  'hands on what is stored when the event arrives, not its older newValue: %s',
+  (_, now, value) => {
+    const writes: OutsideWrite[] = [];
+    watchOutsideWrites((write) => writes.push(write));
+    // Another tab wrote ["x"], then storage moved on before this tab heard of it.
+    if (now !== null) localStorage.setItem('names', now);
+    target.dispatchEvent(
+      storageEvent({ key: 'names', newValue: '["x"]', storageArea: localStorage }),
+    );
+    expect(writes).toEqual([{ key: 'names', value }]);
+  },
+);
 
 it('ignores sessionStorage, which another tab cannot share', () => {
   const onWrite = jest.fn();

@@ -21,7 +21,10 @@ export const watchOutsideWrites = ((onWrite: (write: OutsideWrite) => void) => {
   const listener = (event: StorageEvent) => {
     const storage = pageStorage();
     if (storage === null || event.storageArea !== storage) return;
-    onWrite({ key: event.key, value: event.newValue });
+    // The stored value, not the event's: when two tabs write at once, the event that arrives
+    // last may carry the write that lost, and its newValue would show what is not stored.
+    const key = event.key;
+    onWrite({ key, value: key === null ? null : storage.getItem(key) });
   };
   window.addEventListener('storage', listener);
   return () => window.removeEventListener('storage', listener);
