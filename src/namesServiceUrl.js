@@ -16,11 +16,22 @@ const HOST_AND_PORT =
  * Checks the names service address and returns its origin (no trailing slash). Only https is
  * allowed, except plain http to this device, so the local service runs without certificates
  * while nothing leaves the device unencrypted.
+ *
+ * With `release`, for a build that people install: the address must be set, https, and its host
+ * one that `release` finds no fault with. The rules for that live with the build settings
+ * (buildSettings.js), so that the app's bundle does not carry them.
  * @param {string | undefined} value
+ * @param {{ release?: (host: string) => string | null }} [options]
  * @returns {string}
  */
-function checkNamesServiceUrl(value) {
-  const raw = value === undefined || value.trim() === '' ? DEFAULT_NAMES_SERVICE_URL : value.trim();
+function checkNamesServiceUrl(value, { release } = {}) {
+  const unset = value === undefined || value.trim() === '';
+  if (unset && release !== undefined) {
+    throw new Error(
+      `${NAMES_SERVICE_SETTING} is not set: a release build needs the names service's https address`,
+    );
+  }
+  const raw = unset ? DEFAULT_NAMES_SERVICE_URL : value.trim();
   const fail = (why) => {
     throw new Error(`${NAMES_SERVICE_SETTING}=${JSON.stringify(raw)} is not usable: ${why}`);
   };
@@ -39,6 +50,11 @@ function checkNamesServiceUrl(value) {
     fail('the port is out of range');
   if (rest !== '' && rest !== '/')
     fail('give only the scheme, host and port; the app adds the path itself');
+  if (release !== undefined) {
+    const why = release(host);
+    if (why !== null) fail(`a release build cannot use ${host}: ${why}`);
+    if (scheme !== 'https') fail('a release build needs https; phones refuse plain http');
+  }
   if (scheme === 'http' && !LOOPBACK_HOSTS.has(host)) {
     fail('plain http is allowed only for 127.0.0.1, localhost or [::1]; use https');
   }

@@ -1,3 +1,4 @@
+import { unreachableHost } from './buildSettings';
 import { checkNamesServiceUrl } from './namesServiceUrl';
 
 describe('the names service setting', () => {
@@ -33,6 +34,54 @@ describe('the names service setting', () => {
   ])('refuses %s, naming the setting', (_, value, why) => {
     expect(() => checkNamesServiceUrl(value)).toThrow(why);
     expect(() => checkNamesServiceUrl(value)).toThrow(/^EXPO_PUBLIC_NAMES_SERVICE_URL=/);
+  });
+
+  // app.config.ts's rule for a release build: a host phones out in the world can reach.
+  describe('for a release build', () => {
+    const release = { release: unreachableHost };
+
+    it.each([
+      ['https://names.zorvanex.org', 'https://names.zorvanex.org'],
+      ['HTTPS://Names.Zorvanex.org:8443/', 'https://names.zorvanex.org:8443'],
+      ['https://8.8.8.8', 'https://8.8.8.8'],
+      ['https://[2606:4700::1111]', 'https://[2606:4700::1111]'],
+      ['https://notexample.org', 'https://notexample.org'],
+      ['https://example.org.zorvanex.org', 'https://example.org.zorvanex.org'],
+    ])('accepts %j as %j', (value, origin) => {
+      expect(checkNamesServiceUrl(value, release)).toBe(origin);
+    });
+
+    // Browsers and Node read a host that ends in a number as an IPv4 address, in any of these
+    // forms, so each is the loopback address however it is written.
+    it.each([
+      ['unset', undefined, /^EXPO_PUBLIC_NAMES_SERVICE_URL is not set/],
+      ['blank', '  ', /^EXPO_PUBLIC_NAMES_SERVICE_URL is not set/],
+      ['loopback, short', 'https://127.1', /this device/],
+      ['loopback, one number', 'https://2130706433', /this device/],
+      ['loopback, hexadecimal', 'https://0x7f000001', /this device/],
+      ['loopback, octal', 'https://0177.0.0.1', /this device/],
+      ['loopback, elsewhere in 127/8', 'https://127.8.9.10', /this device/],
+      ['loopback, IPv6 in full', 'https://[0:0:0:0:0:0:0:1]', /this device/],
+      ['loopback, IPv4 in IPv6', 'https://[::ffff:127.0.0.1]', /this device/],
+      ['the unspecified address', 'https://0.0.0.0', /not an address a service answers/],
+      ['a private 10/8 address', 'https://10.1.2.3', /private/],
+      ['a private 172.16/12 address', 'https://172.31.0.1', /private/],
+      ['a carrier-grade address', 'https://100.64.0.1', /private/],
+      ['a link-local address', 'https://169.254.1.1', /link-local/],
+      ['a unique local IPv6 address', 'https://[fd12::1]', /private/],
+      ['a link-local IPv6 address', 'https://[fe80::1]', /link-local/],
+      ['an IPv6 documentation address', 'https://[2001:db8::1]', /reserved for examples/],
+      ['a number that is no address', 'https://256.1.1.1', /not a valid IPv4/],
+      ['a broken IPv6 address', 'https://[1::2::3]', /not a valid IPv6/],
+      ['a name without a dot', 'https://names', /without a dot/],
+      ['an .internal name', 'https://names.internal', /private network/],
+      ['a home.arpa name', 'https://names.home.arpa', /home network/],
+      ['plain http to loopback', 'http://localhost:8787', /this device/],
+      ['plain http to a real host', 'http://names.zorvanex.org', /needs https/],
+    ])('refuses %s', (_, value, why) => {
+      expect(() => checkNamesServiceUrl(value, release)).toThrow(why);
+      expect(() => checkNamesServiceUrl(value, release)).toThrow(/^EXPO_PUBLIC_NAMES_SERVICE_URL/);
+    });
   });
 
   it('stops the app config from loading with a bad value', () => {
