@@ -1,32 +1,104 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
 import type { ExpoConfig } from 'expo/config';
+import {
+  AndroidConfig,
+  type ConfigPlugin,
+  withAndroidManifest,
+  withDangerousMod,
+  withInfoPlist,
+} from 'expo/config-plugins';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { checkNamesServiceUrl } = require('./src/namesServiceUrl.js');
+const { checkBuildSettings } = require('./src/buildSettings.js');
+type DevClientPlugin = ConfigPlugin<{ addGeneratedScheme?: boolean }>;
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const withDevClient: DevClientPlugin = require('expo-dev-client/app.plugin').default;
 
 // Fails `expo start`, `expo export`, `expo prebuild` and every EAS build with a message naming
-// the setting.
-checkNamesServiceUrl(process.env.EXPO_PUBLIC_NAMES_SERVICE_URL);
+// the setting. A release build (src/buildSettings.js says what marks one) also refuses the
+// loopback default, example addresses and the About placeholders, which development keeps.
+const { release } = checkBuildSettings(process.env);
 
 // The theme's primary blue (src/theme.ts); this file runs in Node before any bundle exists, so it
 // cannot import the theme itself. src/appConfig.test.ts keeps the two equal.
 const BRAND_BLUE = '#1565C0';
 
+// The development client finds the dev server on the local network and loads its bundle over
+// plain http; an app people install does neither, and App Review asks about local-network use.
+const withoutDevelopmentNetworking: ConfigPlugin = (config) => {
+  config = withInfoPlist(config, (config) => {
+    const plist = config.modResults;
+    const bonjour = ((plist.NSBonjourServices as string[] | undefined) ?? []).filter(
+      (service) => service.toLowerCase().replace(/\.$/, '') !== '_expo._tcp',
+    );
+    if (bonjour.length > 0) plist.NSBonjourServices = bonjour;
+    else delete plist.NSBonjourServices;
+    delete plist.NSLocalNetworkUsageDescription;
+    const ats = plist.NSAppTransportSecurity as Record<string, unknown> | undefined;
+    if (ats !== undefined) delete ats.NSAllowsLocalNetworking;
+    return config;
+  });
+  config = withAndroidManifest(config, (config) => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(config.modResults);
+    application.$['android:usesCleartextTraffic'] = 'false';
+    return config;
+  });
+  // The template's debug manifests turn cleartext on for Metro; no other mod writes them.
+  return withDangerousMod(config, [
+    'android',
+    async (config) => {
+      const src = path.join(config.modRequest.platformProjectRoot, 'app', 'src');
+      for (const variant of ['debug', 'debugOptimized']) {
+        const file = path.join(src, variant, 'AndroidManifest.xml');
+        if (!existsSync(file)) continue;
+        const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(file);
+        for (const application of manifest.manifest.application ?? []) {
+          const attributes = application.$ as Record<string, string | undefined>;
+          delete attributes['android:usesCleartextTraffic'];
+          const replaced = (attributes['tools:replace'] ?? '')
+            .split(',')
+            .filter((name) => name.trim() !== 'android:usesCleartextTraffic' && name.trim() !== '');
+          if (replaced.length > 0) attributes['tools:replace'] = replaced.join(',');
+          else delete attributes['tools:replace'];
+        }
+        await AndroidConfig.Manifest.writeAndroidManifestAsync(file, manifest);
+      }
+      return config;
+    },
+  ]);
+};
+
+// Prebuild applies expo-dev-client's plugin whenever the package is installed, listed in
+// `plugins` or not, and the plugin has no option to leave its local-network keys out. Applied
+// here, it counts as run and prebuild's own pass skips it: as it is for development, and for a
+// release without its exp+ deep-link scheme and followed by the removal above. Mods run in the
+// reverse of the order they are added, so the removal, added first, runs after the plugin's.
+const withDevelopmentClient: ConfigPlugin<{ release: boolean }> = (config, { release }) => {
+  if (!release) return withDevClient(config, {});
+  config = withoutDevelopmentNetworking(config);
+  return withDevClient(config, { addGeneratedScheme: false });
+};
+
 // Every image here is rendered from assets/mark.svg by `npm run assets`.
 const config: ExpoConfig = {
   name: 'Zorvanex',
   slug: 'zorvanex',
-  // The version people see. Each store upload also needs a build number it has not seen:
-  // raise android.versionCode and ios.buildNumber for every upload, and reset neither.
+  // The version people see. The build numbers each store upload needs (android.versionCode,
+  // ios.buildNumber) are EAS's: eas.json takes them from EAS and raises them for every
+  // production build, so they are not set here (prebuild writes 1 for a local build).
   version: '0.1.0',
   orientation: 'portrait',
   // Fixed light, applied by expo-system-ui (a default plugin once it is installed).
   userInterfaceStyle: 'light',
   icon: './assets/icon.png',
   platforms: ['ios', 'android', 'web'],
-  ios: { bundleIdentifier: 'org.zorvanex.app', buildNumber: '1', supportsTablet: true },
+  // iPhone only: an iPad runs it as an iPhone app, in portrait, the one layout that is checked.
+  // With iPad support, iPadOS would give it all four orientations and a window of any size.
+  ios: { bundleIdentifier: 'org.zorvanex.app', supportsTablet: false },
   android: {
     package: 'org.zorvanex.app',
-    versionCode: 1,
     adaptiveIcon: {
       foregroundImage: './assets/adaptive-icon-foreground.png',
       monochromeImage: './assets/adaptive-icon-monochrome.png',
@@ -61,4 +133,4 @@ const config: ExpoConfig = {
   ],
 };
 
-export default config;
+export default withDevelopmentClient(config, { release: release !== null });

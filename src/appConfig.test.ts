@@ -3,17 +3,38 @@ import path from 'node:path';
 
 import type { ExpoConfig } from 'expo/config';
 
-import { checkNamesServiceUrl, NAMES_SERVICE_SETTING } from './namesServiceUrl';
+import { ABOUT_PLACEHOLDERS, RELEASE_MARKER, RELEASE_PROFILES } from './buildSettings';
+import { NAMES_SERVICE_SETTING } from './namesServiceUrl';
 import { paperTheme } from './theme';
 
 const ROOT = path.join(__dirname, '..');
 const SETTING = NAMES_SERVICE_SETTING;
+const ABOUT = [
+  'EXPO_PUBLIC_ABOUT_NAME',
+  'EXPO_PUBLIC_ABOUT_PHONE',
+  'EXPO_PUBLIC_ABOUT_EMAIL',
+] as const;
+// Everything app.config.ts reads from the environment; each load sets exactly these.
+const READ = ['EAS_BUILD_PROFILE', RELEASE_MARKER, SETTING, ...ABOUT];
 
-/** app.config.ts evaluated afresh with the given names-service setting, as a build would. */
+// Settings a store build could ship with: an invented service and contact, none of them reserved.
+const REAL = {
+  [SETTING]: 'https://names.zorvanex.org',
+  EXPO_PUBLIC_ABOUT_NAME: 'இரா. செந்தமிழ்',
+  EXPO_PUBLIC_ABOUT_PHONE: '+44 20 7946 0123',
+  EXPO_PUBLIC_ABOUT_EMAIL: 'names@zorvanex.org',
+};
+
+/** app.config.ts evaluated afresh with these settings and no others, as a build would. */
 function loadConfig(env: Record<string, string> = {}): ExpoConfig {
-  const before = process.env.EXPO_PUBLIC_NAMES_SERVICE_URL;
-  if (env[SETTING] === undefined) delete process.env.EXPO_PUBLIC_NAMES_SERVICE_URL;
-  else process.env.EXPO_PUBLIC_NAMES_SERVICE_URL = env[SETTING];
+  const before = Object.fromEntries(READ.map((name) => [name, process.env[name]]));
+  const put = (values: Record<string, string | undefined>) => {
+    for (const name of READ) {
+      if (values[name] === undefined) delete process.env[name];
+      else process.env[name] = values[name];
+    }
+  };
+  put(env);
   try {
     let config: ExpoConfig | undefined;
     jest.isolateModules(() => {
@@ -22,9 +43,18 @@ function loadConfig(env: Record<string, string> = {}): ExpoConfig {
     });
     return config as ExpoConfig;
   } finally {
-    if (before === undefined) delete process.env.EXPO_PUBLIC_NAMES_SERVICE_URL;
-    else process.env.EXPO_PUBLIC_NAMES_SERVICE_URL = before;
+    put(before);
   }
+}
+
+/** The message app.config.ts stops with for these settings. */
+function refusal(env: Record<string, string>): string {
+  try {
+    loadConfig(env);
+  } catch (error) {
+    return (error as Error).message;
+  }
+  throw new Error(`app.config.ts accepted ${JSON.stringify(env)}`);
 }
 
 /** Width, height and alpha of a PNG, from its IHDR chunk. */
@@ -135,27 +165,143 @@ describe('the web manifest and page icons', () => {
   });
 });
 
-describe('the EAS build profiles', () => {
-  const profiles: Record<string, { env?: Record<string, string> }> = JSON.parse(
-    readFileSync(path.join(ROOT, 'eas.json'), 'utf8'),
-  ).build;
+describe('a release build', () => {
+  const production = { EAS_BUILD_PROFILE: 'production' };
 
-  // EAS's builders never see the local shell, so a profile without the setting would build
-  // the loopback default into the app.
-  it.each(Object.keys(profiles))('%s names the names service and the config accepts it', (name) => {
-    const env = profiles[name].env ?? {};
-    expect(env[SETTING]).toEqual(expect.any(String));
+  it.each([
+    ['EAS_BUILD_PROFILE=preview', { EAS_BUILD_PROFILE: 'preview' }],
+    ['EAS_BUILD_PROFILE=production', production],
+    [`${RELEASE_MARKER}=1`, { [RELEASE_MARKER]: '1' }],
+  ])('%s refuses the development defaults, one line per setting', (mark, env) => {
+    const lines = refusal(env).split('\n');
+    expect(lines.slice(0, -1).map((line) => line.split(/[ =]/)[0])).toEqual([SETTING, ...ABOUT]);
+    expect(lines[lines.length - 1]).toContain(mark);
+    expect(() => loadConfig({ ...env, ...REAL })).not.toThrow();
+  });
+
+  it.each([
+    ['no profile', {}],
+    ['the development profile', { EAS_BUILD_PROFILE: 'development' }],
+    [`${RELEASE_MARKER}=0`, { [RELEASE_MARKER]: '0' }],
+  ])('%s keeps the loopback service and the placeholders', (_, env) => {
     expect(() => loadConfig(env)).not.toThrow();
   });
 
-  it.each(['preview', 'production'])('%s builds point away from the phone itself', (name) => {
-    const origin = checkNamesServiceUrl(profiles[name].env?.[SETTING]);
-    expect(origin).toMatch(/^https:\/\//);
-    expect(origin).not.toMatch(/^https:\/\/(127\.0\.0\.1|localhost|\[::1\])(:|$)/);
+  it(`refuses a ${RELEASE_MARKER} that is neither 1 nor 0`, () => {
+    expect(refusal({ [RELEASE_MARKER]: 'yes', ...REAL })).toMatch(
+      new RegExp(`^${RELEASE_MARKER}="yes" is not usable`),
+    );
+  });
+
+  // Each case spoils one of the real settings; the build must stop naming that one alone.
+  it.each([
+    ['the address unset', SETTING, undefined, /is not set/],
+    ['the loopback default', SETTING, 'http://127.0.0.1:8787', /127\.0\.0\.1: it is this device/],
+    ['localhost over https', SETTING, 'https://localhost:8443', /this device/],
+    ['a loopback address written short', SETTING, 'https://127.1', /this device/],
+    ['IPv6 loopback', SETTING, 'https://[::1]:8787', /this device/],
+    ['a .localhost name', SETTING, 'https://names.localhost', /this device/],
+    ['plain http to a real host', SETTING, 'http://names.zorvanex.org', /needs https/],
+    ['the old placeholder', SETTING, 'https://names.example.org', /reserved for examples/],
+    ['example.com itself', SETTING, 'https://example.com', /reserved for examples/],
+    ['a subdomain of example.net', SETTING, 'https://api.names.example.net', /for examples/],
+    ['an .example name', SETTING, 'https://names.example', /reserved for examples/],
+    ['a .test name', SETTING, 'https://names.test', /reserved for testing/],
+    ['an .invalid name', SETTING, 'https://names.invalid', /never exists/],
+    ['a private address', SETTING, 'https://192.168.1.10', /private address/],
+    ['a name of the local network', SETTING, 'https://names.local', /local network/],
+    ['a documentation address', SETTING, 'https://203.0.113.7', /reserved for examples/],
+    ['the name unset', 'EXPO_PUBLIC_ABOUT_NAME', undefined, /is not set/],
+    ['the name left blank', 'EXPO_PUBLIC_ABOUT_NAME', '  ', /is not set/],
+    ['the placeholder name', 'EXPO_PUBLIC_ABOUT_NAME', 'ஆசிரியர் பெயர்', /placeholder/],
+    ['the telephone unset', 'EXPO_PUBLIC_ABOUT_PHONE', undefined, /is not set/],
+    ['the placeholder telephone', 'EXPO_PUBLIC_ABOUT_PHONE', '+00 0000 000000', /placeholder/],
+    ['a telephone of zeros', 'EXPO_PUBLIC_ABOUT_PHONE', '000-000-0000', /zeros/],
+    ['words for a telephone', 'EXPO_PUBLIC_ABOUT_PHONE', 'ask at the desk', /not a telephone/],
+    ['the e-mail unset', 'EXPO_PUBLIC_ABOUT_EMAIL', undefined, /is not set/],
+    ['the placeholder e-mail', 'EXPO_PUBLIC_ABOUT_EMAIL', 'author@example.org', /placeholder/],
+    ['an e-mail at example.com', 'EXPO_PUBLIC_ABOUT_EMAIL', 'me@example.com', /receives no mail/],
+    ['an e-mail at a .test name', 'EXPO_PUBLIC_ABOUT_EMAIL', 'me@names.test', /receives no mail/],
+    ['no e-mail address', 'EXPO_PUBLIC_ABOUT_EMAIL', 'names at zorvanex', /not an e-mail/],
+  ])('stops with %s, naming %s', (_, setting, value, why) => {
+    const env: Record<string, string> = { ...production, ...REAL };
+    if (value === undefined) delete env[setting];
+    else env[setting] = value;
+    const [line, ...rest] = refusal(env).split('\n');
+    expect(line.startsWith(setting)).toBe(true);
+    expect(line).toMatch(why);
+    expect(rest).toEqual([expect.stringContaining('EAS_BUILD_PROFILE=production')]);
+  });
+
+  it('knows the placeholders the app shows when the About lines are unset', () => {
+    const saved = Object.fromEntries(ABOUT.map((name) => [name, process.env[name]]));
+    for (const name of ABOUT) delete process.env[name];
+    try {
+      jest.isolateModules(() => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports -- loads it afresh
+        const { aboutLines } = require('./config');
+        expect(aboutLines).toEqual(ABOUT.map((name) => ABOUT_PLACEHOLDERS[name]));
+      });
+    } finally {
+      for (const name of ABOUT) if (saved[name] !== undefined) process.env[name] = saved[name];
+    }
+  });
+
+  it('builds for iPhones only, so an iPad runs it in portrait too', () => {
+    const config = loadConfig({ ...production, ...REAL });
+    expect(config.ios?.supportsTablet).toBe(false);
+    expect(config.ios?.isTabletOnly).toBeFalsy();
+    expect(config.orientation).toBe('portrait');
+  });
+});
+
+describe('the EAS build profiles', () => {
+  const eas: {
+    cli: { appVersionSource?: string };
+    build: Record<string, { developmentClient?: boolean; env?: Record<string, string> }>;
+  } = JSON.parse(readFileSync(path.join(ROOT, 'eas.json'), 'utf8'));
+  const profiles = eas.build;
+
+  // app.config.ts tells the two kinds apart by the profile's name, so each profile must be named
+  // for what it builds.
+  it.each(Object.keys(profiles))('%s is named for what it builds', (name) => {
+    const builds = profiles[name].developmentClient === true ? 'development client' : 'release';
+    expect(builds).toBe(RELEASE_PROFILES.includes(name) ? 'release' : 'development client');
+  });
+
+  // EAS's builders never see the local shell, so the development client's address is in its env.
+  it('development names the loopback service and the config accepts it', () => {
+    const env: Record<string, string> = {
+      ...profiles.development.env,
+      EAS_BUILD_PROFILE: 'development',
+    };
+    expect(env[SETTING]).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(() => loadConfig(env)).not.toThrow();
+  });
+
+  // A release profile's env in eas.json reaches every build of it, so none of it may be a
+  // placeholder; the real values may come from there or from EAS's environment variables.
+  it.each(RELEASE_PROFILES)('%s sets nothing a release build refuses', (name) => {
+    expect(profiles[name]).toBeDefined();
+    const env = { ...REAL, ...profiles[name].env, EAS_BUILD_PROFILE: name };
+    expect(() => loadConfig(env)).not.toThrow();
   });
 
   it('a bad address in a profile still stops the build', () => {
-    const env = { ...profiles.production.env, [SETTING]: 'http://names.example.org' };
+    const env = { ...REAL, ...profiles.production.env, [SETTING]: 'http://names.example.org' };
+    expect(() => loadConfig({ ...env, EAS_BUILD_PROFILE: 'production' })).toThrow(
+      /^EXPO_PUBLIC_NAMES_SERVICE_URL="http:\/\/names/,
+    );
     expect(() => loadConfig(env)).toThrow(/^EXPO_PUBLIC_NAMES_SERVICE_URL="http:\/\/names/);
+  });
+
+  // EAS keeps the build numbers and raises them for every production build, so a store never
+  // sees one twice; numbers in app.config.ts would be ignored and only mislead.
+  it('takes the build numbers from EAS, raised for every production build', () => {
+    expect(eas.cli.appVersionSource).toBe('remote');
+    expect(profiles.production).toMatchObject({ autoIncrement: true });
+    const config = loadConfig({ EAS_BUILD_PROFILE: 'production', ...REAL });
+    expect(config.android?.versionCode).toBeUndefined();
+    expect(config.ios?.buildNumber).toBeUndefined();
   });
 });
