@@ -1,12 +1,19 @@
 // What a store build would ask for and show, checked without an Android SDK or a Mac:
 // `expo prebuild` writes the native projects into a temporary copy of this project (the working
-// tree is never touched), then this fails if
+// tree is never touched), with the production profile and then the development one, each with
+// the settings given below rather than the shell's. Then this fails if
 //   - the Android manifest asks for a permission other than INTERNET (or ACCESS_NETWORK_STATE),
 //     or a library's manifest would bring one in that the app does not block;
+//   - a manifest exports a component other than the launcher activity;
 //   - the launcher icon, adaptive icon layers, splash or iOS app icon are not the ones
 //     `npm run assets` renders from assets/mark.svg;
 //   - Info.plist carries a usage description for something the app never touches;
-//   - the versions, the light interface style or the icon colour differ from app.config.ts.
+//   - the versions, the light interface style, iPhone-only portrait or the icon colour differ
+//     from app.config.ts;
+//   - the production build allows plain http (cleartext in any Android manifest, a network
+//     security config, an App Transport Security exception), advertises a Bonjour service,
+//     asks for the local network or answers the development client's deep-link scheme;
+//   - the development build lacks what the development client needs of those.
 //
 //   node scripts/checkPrebuild.mjs [--keep]    (--keep leaves the temporary copy and prints it)
 import { spawnSync } from 'node:child_process';
@@ -50,9 +57,57 @@ const ALLOWED_ANDROID_PERMISSIONS = new Set([
   'android.permission.INTERNET',
   'android.permission.ACCESS_NETWORK_STATE',
 ]);
-// The development launcher (expo-dev-client) finds the dev server on the local network, and a
-// names service on the local network needs the same permission on iOS.
-const ALLOWED_USAGE_DESCRIPTIONS = new Set(['NSLocalNetworkUsageDescription']);
+
+const eas = JSON.parse(readFileSync(path.join(ROOT, 'eas.json'), 'utf8'));
+
+/**
+ * Each profile's settings, and what its native projects must carry of the network. The release
+ * settings are invented and none is reserved for examples, so app.config.ts takes them as it
+ * would a real build's.
+ */
+const PROFILES = {
+  // An app people install reaches only the names service, over https.
+  production: {
+    env: {
+      EAS_BUILD_PROFILE: 'production',
+      EXPO_PUBLIC_NAMES_SERVICE_URL: 'https://names.zorvanex.org',
+      EXPO_PUBLIC_ABOUT_NAME: 'இரா. செந்தமிழ்',
+      EXPO_PUBLIC_ABOUT_PHONE: '+44 20 7946 0123',
+      EXPO_PUBLIC_ABOUT_EMAIL: 'names@zorvanex.org',
+    },
+    usageDescriptions: [],
+    bonjourServices: undefined,
+    transportSecurity: { NSAllowsArbitraryLoads: false },
+    urlSchemes: ['org.zorvanex.app'],
+    deepLinkSchemes: [],
+    cleartext: { main: 'false', debug: undefined },
+  },
+  // The development client finds the dev server by Bonjour on the local network and loads its
+  // bundle from there over plain http, in debug builds only.
+  development: {
+    env: { EAS_BUILD_PROFILE: 'development', ...eas.build.development.env },
+    usageDescriptions: ['NSLocalNetworkUsageDescription'],
+    bonjourServices: ['_expo._tcp'],
+    transportSecurity: { NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: true },
+    urlSchemes: ['org.zorvanex.app', 'exp+zorvanex'],
+    deepLinkSchemes: ['exp+zorvanex'],
+    cleartext: { main: undefined, debug: 'true' },
+  },
+};
+/** @typedef {typeof PROFILES.production} Profile */
+
+/**
+ * The environment of this process without any setting app.config.ts reads, then the profile's.
+ * @param {Profile} profile
+ */
+function profileEnv(profile) {
+  const env = { ...process.env };
+  for (const name of Object.keys(env)) {
+    if (/^(EXPO_PUBLIC_|EAS_BUILD)|^ZORVANEX_RELEASE$/.test(name)) delete env[name];
+  }
+  // Expo CLI would otherwise fill the gaps from a local .env file.
+  return { ...env, ...profile.env, EXPO_NO_DOTENV: '1' };
+}
 
 // What `npm run assets` writes; whatever app.config.ts says, prebuild's output must be these.
 const OURS = {
@@ -69,12 +124,16 @@ const LIKENESS = 0.08;
 
 /** @type {string[]} */
 const failures = [];
+/** The profile whose prebuild is being checked, named in each failure. */
+let checking = '';
 /** @param {string} message */
-const fail = (message) => failures.push(message);
+const fail = (message) => failures.push(`${checking}: ${message}`);
 /** Fails unless `actual` is `expected`, naming both (quoted, as `1` and `"1"` differ in a plist). */
 const expectValue = (what, actual, expected) =>
   actual === expected ||
-  fail(`${what} is ${JSON.stringify(actual) ?? 'missing'}, expected ${JSON.stringify(expected)}`);
+  fail(
+    `${what} is ${JSON.stringify(actual) ?? 'missing'}, expected ${JSON.stringify(expected) ?? 'none'}`,
+  );
 /** Images whose pixels could not be compared. */
 const sizeOnly = new Set();
 
@@ -108,13 +167,14 @@ function copyProject(into) {
 /**
  * @param {string} project
  * @param {'android' | 'ios'} platform
+ * @param {Record<string, string | undefined>} env
  */
-function prebuild(project, platform) {
+function prebuild(project, platform, env) {
   const args = ['expo', 'prebuild', '--platform', platform, '--no-install', '--clean'];
   const result = spawnSync('npx', args, {
     cwd: project,
     encoding: 'utf8',
-    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
+    env: { ...env, CI: '1', EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' },
   });
   const output = `${result.stdout}${result.stderr}`;
   if (result.status !== 0) {
@@ -288,6 +348,43 @@ export function permissionsIn(manifest) {
     }));
 }
 
+const COMPONENTS = ['activity', 'activity-alias', 'service', 'receiver', 'provider'];
+
+/**
+ * The components of a manifest that other apps can start: marked exported, or (as before
+ * Android 12, whose merger still reads it so) unmarked with an intent filter. For each, whether
+ * it is a launcher entry and which URL schemes its VIEW filters answer.
+ * @param {Record<string, any>} manifest
+ */
+export function exportedComponents(manifest) {
+  const has = (filter, tag, name) =>
+    (filter[tag] ?? []).some((element) => element['android:name'] === name);
+  return (manifest.application ?? [])
+    .flatMap((application) =>
+      COMPONENTS.flatMap((tag) => (application[tag] ?? []).map((element) => ({ tag, element }))),
+    )
+    .filter(({ element }) => {
+      const exported = element['android:exported'];
+      return exported === 'true' || (exported === undefined && element['intent-filter']);
+    })
+    .map(({ tag, element }) => {
+      const filters = element['intent-filter'] ?? [];
+      return {
+        tag,
+        name: element['android:name'] ?? '?',
+        launcher: filters.some(
+          (f) =>
+            has(f, 'action', 'android.intent.action.MAIN') &&
+            has(f, 'category', 'android.intent.category.LAUNCHER'),
+        ),
+        schemes: filters
+          .filter((f) => has(f, 'action', 'android.intent.action.VIEW'))
+          .flatMap((f) => (f.data ?? []).map((data) => data['android:scheme']))
+          .filter((scheme) => scheme !== undefined),
+      };
+    });
+}
+
 /**
  * Release manifests of every native library that is linked into the app: their permissions are
  * merged into the app's at build time unless the app's own manifest removes them.
@@ -336,10 +433,13 @@ async function libraryManifests(project) {
 /**
  * @param {string} project
  * @param {import('@expo/config').ExpoConfig} exp
+ * @param {Profile} profile
+ * @param {boolean} full also what does not depend on the profile: libraries' manifests, images
  */
-async function checkAndroid(project, exp) {
+async function checkAndroid(project, exp, profile, full) {
   const main = path.join(project, 'android', 'app', 'src', 'main');
   const manifest = manifestOf(readFileSync(path.join(main, 'AndroidManifest.xml')));
+  checkAndroidNetwork(project, manifest, profile);
   const own = permissionsIn(manifest);
   const requested = own.filter((p) => !p.removed).map((p) => p.name);
   const removed = new Set(own.filter((p) => p.removed).map((p) => p.name));
@@ -349,17 +449,19 @@ async function checkAndroid(project, exp) {
   if (!requested.includes('android.permission.INTERNET')) {
     fail('AndroidManifest.xml does not ask for INTERNET; the app could not load the catalogue');
   }
-  const libraries = await libraryManifests(project);
+  const libraries = full ? await libraryManifests(project) : new Map();
   for (const [source, library] of libraries) {
     for (const { name, removed: own } of permissionsIn(library)) {
       if (own || ALLOWED_ANDROID_PERMISSIONS.has(name) || removed.has(name)) continue;
       fail(`${source} brings in ${name}; block it in app.config.ts (android.blockedPermissions)`);
     }
+    checkLibraryNetwork(source, library);
   }
   console.log(
-    `android permissions: ${requested.join(', ')} (removed: ${[...removed].join(', ') || 'none'}; ` +
-      `${libraries.size} library manifests read)`,
+    `${checking}: android permissions: ${requested.join(', ')} ` +
+      `(removed: ${[...removed].join(', ') || 'none'}; ${libraries.size} library manifests read)`,
   );
+  if (!full) return checkVersions(project, exp);
 
   const application = manifest.application?.[0] ?? {};
   for (const [attribute, icon] of [
@@ -433,38 +535,151 @@ async function checkAndroid(project, exp) {
   // Set by expo-system-ui from app.config.ts's userInterfaceStyle.
   const style = 'expo_system_ui_user_interface_style';
   expectValue(`strings.xml: ${style}`, resource('string', style), 'light');
-  const gradle = readFileSync(path.join(project, 'android', 'app', 'build.gradle'), 'utf8');
-  if (!new RegExp(`versionCode ${exp.android?.versionCode}\\b`).test(gradle)) {
-    fail(`build.gradle: versionCode is not ${exp.android?.versionCode}`);
-  }
-  if (!gradle.includes(`versionName "${exp.version}"`))
-    fail(`build.gradle: versionName is not ${exp.version}`);
+  checkVersions(project, exp);
 }
-
-// ---------- iOS ----------
 
 /**
  * @param {string} project
  * @param {import('@expo/config').ExpoConfig} exp
  */
-function checkIos(project, exp) {
+function checkVersions(project, exp) {
+  const gradle = readFileSync(path.join(project, 'android', 'app', 'build.gradle'), 'utf8');
+  // EAS sets the build numbers on its builders; a local prebuild writes 1 unless the config says.
+  const versionCode = exp.android?.versionCode ?? 1;
+  if (!new RegExp(`versionCode ${versionCode}\\b`).test(gradle)) {
+    fail(`build.gradle: versionCode is not ${versionCode}`);
+  }
+  if (!gradle.includes(`versionName "${exp.version}"`))
+    fail(`build.gradle: versionName is not ${exp.version}`);
+}
+
+/**
+ * Plain http, and who else may start the app, as the app's own manifests say.
+ * @param {string} project
+ * @param {Record<string, any>} manifest the main AndroidManifest.xml
+ * @param {Profile} profile
+ */
+function checkAndroidNetwork(project, manifest, profile) {
+  const application = manifest.application?.[0] ?? {};
+  const cleartext = 'android:usesCleartextTraffic';
+  expectValue(
+    `AndroidManifest.xml: <application ${cleartext}>`,
+    application[cleartext],
+    profile.cleartext.main,
+  );
+  if (application['android:networkSecurityConfig'] !== undefined) {
+    fail('AndroidManifest.xml: a network security config, which can let plain http through');
+  }
+  // The debug and debugOptimized source sets: their manifests are merged over main's.
+  const src = path.join(project, 'android', 'app', 'src');
+  for (const variant of readdirSync(src).filter((dir) => dir !== 'main')) {
+    const file = path.join(src, variant, 'AndroidManifest.xml');
+    if (!existsSync(file)) continue;
+    const overlay = manifestOf(readFileSync(file)).application?.[0] ?? {};
+    expectValue(
+      `src/${variant}/AndroidManifest.xml: ${cleartext}`,
+      overlay[cleartext],
+      profile.cleartext.debug,
+    );
+  }
+  const xml = path.join(src, 'main', 'res', 'xml');
+  for (const file of existsSync(xml) ? readdirSync(xml) : []) {
+    if (readFileSync(path.join(xml, file), 'utf8').includes('<network-security-config')) {
+      fail(`res/xml/${file}: a network security config`);
+    }
+  }
+
+  const exported = exportedComponents(manifest);
+  const launchers = exported.filter((c) => c.tag === 'activity' && c.launcher);
+  if (launchers.length !== 1) fail(`AndroidManifest.xml: ${launchers.length} launcher activities`);
+  for (const component of exported.filter((c) => !launchers.includes(c))) {
+    fail(`AndroidManifest.xml: <${component.tag} ${component.name}> is exported`);
+  }
+  for (const launcher of launchers) {
+    expectValue(
+      `AndroidManifest.xml: the URL schemes ${launcher.name} answers`,
+      launcher.schemes.join(' '),
+      profile.deepLinkSchemes.join(' '),
+    );
+  }
+}
+
+/**
+ * What a library's manifest would merge into the app's of plain http and exported components.
+ * @param {string} source
+ * @param {Record<string, any>} library
+ */
+function checkLibraryNetwork(source, library) {
+  for (const application of library.application ?? []) {
+    if (application['android:usesCleartextTraffic'] === 'true') fail(`${source} allows cleartext`);
+    if (application['android:networkSecurityConfig'] !== undefined) {
+      fail(`${source} brings in a network security config`);
+    }
+  }
+  for (const component of exportedComponents(library)) {
+    fail(`${source} exports <${component.tag} ${component.name}>`);
+  }
+}
+
+// ---------- iOS ----------
+
+/** JSON with the keys of every object in order, so that two plists' values compare. */
+const canonical = (value) =>
+  JSON.stringify(value, (_key, inner) =>
+    inner !== null && typeof inner === 'object' && !Array.isArray(inner)
+      ? Object.fromEntries(Object.entries(inner).sort(([a], [b]) => a.localeCompare(b)))
+      : inner,
+  );
+
+/**
+ * @param {string} project
+ * @param {import('@expo/config').ExpoConfig} exp
+ * @param {Profile} profile
+ * @param {boolean} full also what does not depend on the profile: the images
+ */
+function checkIos(project, exp, profile, full) {
   const ios = path.join(project, 'ios');
   const appDir = readdirSync(ios).find((d) => existsSync(path.join(ios, d, 'Info.plist')));
   if (appDir === undefined) return fail('ios: no Info.plist');
   const info = expoPlist.default.parse(readFileSync(path.join(ios, appDir, 'Info.plist'), 'utf8'));
   const descriptions = Object.keys(info).filter((key) => /^NS\w*UsageDescription$/.test(key));
   for (const key of descriptions) {
-    if (!ALLOWED_USAGE_DESCRIPTIONS.has(key))
+    if (!profile.usageDescriptions.includes(key))
       fail(`Info.plist: ${key}, for something the app never uses`);
   }
-  console.log(`ios usage descriptions: ${descriptions.join(', ') || 'none'}`);
-  for (const [key, expected] of [
-    ['UIUserInterfaceStyle', 'Light'],
-    ['CFBundleShortVersionString', exp.version],
-    ['CFBundleVersion', exp.ios?.buildNumber],
-  ]) {
-    expectValue(`Info.plist: ${key}`, info[key], expected);
+  for (const key of profile.usageDescriptions) {
+    if (!descriptions.includes(key)) fail(`Info.plist: no ${key}, which the build needs`);
   }
+  console.log(`${checking}: ios usage descriptions: ${descriptions.join(', ') || 'none'}`);
+  const schemes = (info.CFBundleURLTypes ?? []).flatMap((type) => type.CFBundleURLSchemes ?? []);
+  for (const [key, actual, expected] of [
+    ['UIUserInterfaceStyle', info.UIUserInterfaceStyle, 'Light'],
+    ['CFBundleShortVersionString', info.CFBundleShortVersionString, exp.version],
+    // EAS sets the build number on its builders; a local prebuild writes 1 unless the config says.
+    ['CFBundleVersion', info.CFBundleVersion, exp.ios?.buildNumber ?? '1'],
+    [
+      'NSAppTransportSecurity',
+      canonical(info.NSAppTransportSecurity),
+      canonical(profile.transportSecurity),
+    ],
+    ['NSBonjourServices', canonical(info.NSBonjourServices), canonical(profile.bonjourServices)],
+    ['the URL schemes of CFBundleURLTypes', schemes.join(' '), profile.urlSchemes.join(' ')],
+    [
+      'UISupportedInterfaceOrientations',
+      canonical(info.UISupportedInterfaceOrientations),
+      canonical(['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationPortraitUpsideDown']),
+    ],
+  ]) {
+    expectValue(`Info.plist: ${key}`, actual, expected);
+  }
+  // iPhone only (1), so that an iPad runs the app as an iPhone app, in portrait.
+  const xcodeProject = readdirSync(ios).find((d) => d.endsWith('.xcodeproj'));
+  const pbxproj = readFileSync(path.join(ios, `${xcodeProject}`, 'project.pbxproj'), 'utf8');
+  const families = [...pbxproj.matchAll(/TARGETED_DEVICE_FAMILY = "?([\d,]+)"?;/g)].map(
+    (m) => m[1],
+  );
+  expectValue('project.pbxproj: TARGETED_DEVICE_FAMILY', [...new Set(families)].join(' '), '1');
+  if (!full) return;
   const assets = path.join(ios, appDir, 'Images.xcassets');
   expectOurs(
     path.join(assets, 'AppIcon.appiconset', 'App-Icon-1024x1024@1x.png'),
@@ -498,19 +713,48 @@ function splashOptions(exp) {
 
 // ---------- main ----------
 
+/**
+ * Sets process.env to `env` while `run` runs, as a build's process would see it.
+ * @template T
+ * @param {Record<string, string | undefined>} env
+ * @param {() => T} run
+ */
+function withEnv(env, run) {
+  const before = { ...process.env };
+  const put = (values) => {
+    for (const name of Object.keys(process.env)) delete process.env[name];
+    Object.assign(process.env, values);
+  };
+  put(env);
+  try {
+    return run();
+  } finally {
+    put(before);
+  }
+}
+
 async function main() {
   const keep = process.argv.includes('--keep');
   const project = mkdtempSync(path.join(os.tmpdir(), 'zorvanex-prebuild-'));
   try {
     copyProject(project);
-    const { exp } = getConfig(project, { skipSDKVersionRequirement: true });
-    prebuild(project, 'android');
-    await checkAndroid(project, exp);
-    prebuild(project, 'ios');
-    checkIos(project, exp);
+    // The production prebuild in full; the development one for what differs between the two.
+    for (const [name, full] of [
+      ['production', true],
+      ['development', false],
+    ]) {
+      checking = name;
+      const profile = PROFILES[name];
+      const env = profileEnv(profile);
+      const { exp } = withEnv(env, () => getConfig(project, { skipSDKVersionRequirement: true }));
+      prebuild(project, 'android', env);
+      await checkAndroid(project, exp, profile, full);
+      prebuild(project, 'ios', env);
+      checkIos(project, exp, profile, full);
+    }
   } finally {
     if (keep) {
-      console.log(`prebuild check: the copy is in ${project}`);
+      console.log(`prebuild check: the copy is in ${project} (the development prebuild)`);
     } else {
       // Drop the link first, so that nothing can follow it into the real node_modules.
       const link = path.join(project, 'node_modules');

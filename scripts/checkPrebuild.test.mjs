@@ -1,12 +1,12 @@
-// What the prebuild check reads out of manifests and module archives: a permission it misses is
-// one a store build asks for without anyone noticing.
+// What the prebuild check reads out of manifests and module archives: a permission or an exported
+// component it misses is one a store build carries without anyone noticing.
 //
 //   node --test scripts/checkPrebuild.test.mjs
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { manifestOf, permissionsIn, readZipEntry } from './checkPrebuild.mjs';
+import { exportedComponents, manifestOf, permissionsIn, readZipEntry } from './checkPrebuild.mjs';
 
 const manifest = (body) =>
   '<manifest xmlns:android="http://schemas.android.com/apk/res/android" ' +
@@ -41,6 +41,65 @@ describe('the permissions a manifest names', () => {
   it('reads nothing from a file that is not a manifest', () => {
     assert.deepEqual(named('<resources><uses-permission android:name="A"/></resources>'), []);
   });
+});
+
+describe('the components a manifest lets other apps start', () => {
+  const launcher =
+    '<intent-filter><action android:name="android.intent.action.MAIN"/>' +
+    '<category android:name="android.intent.category.LAUNCHER"/></intent-filter>';
+  const view = (scheme) =>
+    '<intent-filter><action android:name="android.intent.action.VIEW"/>' +
+    `<category android:name="android.intent.category.BROWSABLE"/><data android:scheme="${scheme}"/>` +
+    '</intent-filter>';
+  const exported = (body) =>
+    exportedComponents(manifestOf(manifest(`<application>${body}</application>`))).map(
+      ({ tag, name, launcher: isLauncher, schemes }) =>
+        [tag, name, isLauncher ? 'launcher' : '', ...schemes].filter(Boolean).join(' '),
+    );
+  const cases = [
+    [
+      'the launcher activity',
+      `<activity android:name=".Main" android:exported="true">${launcher}</activity>`,
+      ['activity .Main launcher'],
+    ],
+    [
+      'a launcher that also answers a URL scheme',
+      `<activity android:name=".Main" android:exported="true">${launcher}${view('exp+app')}</activity>`,
+      ['activity .Main launcher exp+app'],
+    ],
+    [
+      'one marked exported, of each kind',
+      ['activity-alias', 'service', 'receiver', 'provider']
+        .map((tag) => `<${tag} android:name=".${tag}" android:exported="true"/>`)
+        .join(''),
+      [
+        'activity-alias .activity-alias',
+        'service .service',
+        'receiver .receiver',
+        'provider .provider',
+      ],
+    ],
+    [
+      'one unmarked with an intent filter, which the old default exports',
+      `<receiver android:name=".R">${view('https')}</receiver>`,
+      ['receiver .R https'],
+    ],
+    [
+      'none: marked not exported, filter or not',
+      `<service android:name=".S" android:exported="false">${view('https')}</service>` +
+        '<provider android:name=".P" android:exported="false"/>',
+      [],
+    ],
+    ['none: unmarked and without a filter', '<receiver android:name=".R"/>', []],
+    [
+      'none: only in a comment',
+      '<!-- <service android:name=".S" android:exported="true"/> -->',
+      [],
+    ],
+  ];
+  for (const [label, body, expected] of cases) {
+    it(label, () => assert.deepEqual(exported(body), expected));
+  }
 });
 
 describe('an entry of a module archive', () => {
