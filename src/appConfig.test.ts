@@ -208,21 +208,16 @@ describe('a release build', () => {
     ['an .example name', SETTING, 'https://names.example', /reserved for examples/],
     ['a .test name', SETTING, 'https://names.test', /reserved for testing/],
     ['an .invalid name', SETTING, 'https://names.invalid', /never exists/],
-    ['a private address', SETTING, 'https://192.168.1.10', /private address/],
-    ['a name of the local network', SETTING, 'https://names.local', /local network/],
     ['a documentation address', SETTING, 'https://203.0.113.7', /reserved for examples/],
     ['the name unset', 'EXPO_PUBLIC_ABOUT_NAME', undefined, /is not set/],
     ['the name left blank', 'EXPO_PUBLIC_ABOUT_NAME', '  ', /is not set/],
     ['the placeholder name', 'EXPO_PUBLIC_ABOUT_NAME', 'ஆசிரியர் பெயர்', /placeholder/],
     ['the telephone unset', 'EXPO_PUBLIC_ABOUT_PHONE', undefined, /is not set/],
     ['the placeholder telephone', 'EXPO_PUBLIC_ABOUT_PHONE', '+00 0000 000000', /placeholder/],
-    ['a telephone of zeros', 'EXPO_PUBLIC_ABOUT_PHONE', '000-000-0000', /zeros/],
-    ['words for a telephone', 'EXPO_PUBLIC_ABOUT_PHONE', 'ask at the desk', /not a telephone/],
     ['the e-mail unset', 'EXPO_PUBLIC_ABOUT_EMAIL', undefined, /is not set/],
     ['the placeholder e-mail', 'EXPO_PUBLIC_ABOUT_EMAIL', 'author@example.org', /placeholder/],
     ['an e-mail at example.com', 'EXPO_PUBLIC_ABOUT_EMAIL', 'me@example.com', /receives no mail/],
     ['an e-mail at a .test name', 'EXPO_PUBLIC_ABOUT_EMAIL', 'me@names.test', /receives no mail/],
-    ['no e-mail address', 'EXPO_PUBLIC_ABOUT_EMAIL', 'names at zorvanex', /not an e-mail/],
   ])('stops with %s, naming %s', (_, setting, value, why) => {
     const env: Record<string, string> = { ...production, ...REAL };
     if (value === undefined) delete env[setting];

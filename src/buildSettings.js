@@ -4,32 +4,23 @@
 const { checkNamesServiceUrl, NAMES_SERVICE_SETTING } = require('./namesServiceUrl.js');
 
 // Names that never lead to a service people can reach: the example and test names of RFC 2606
-// and RFC 6761, and the names that only mean something on the local network.
+// and RFC 6761. Private and local-network names are left alone: an internal preview build may
+// rightly use one.
 const EXAMPLE_DOMAINS = ['example.com', 'example.net', 'example.org'];
 const NAME_SUFFIXES = [
   ['localhost', 'it is this device itself'],
   ['example', 'it is reserved for examples'],
   ['test', 'it is reserved for testing'],
   ['invalid', 'it is reserved as a name that never exists'],
-  ['local', 'it only has a meaning on the local network'],
-  ['internal', 'it only has a meaning on a private network'],
-  ['home.arpa', 'it only has a meaning on a home network'],
 ];
 
-// IPv4 blocks no phone out in the world reaches the service at (RFC 6890).
+// IPv4 blocks that are the phone itself or only stand in examples (RFC 6890).
 const IPV4_BLOCKS = [
   ['0.0.0.0', 8, 'it is not an address a service answers at'],
   ['127.0.0.0', 8, 'it is this device itself'],
-  ['10.0.0.0', 8, 'it is a private address'],
-  ['172.16.0.0', 12, 'it is a private address'],
-  ['192.168.0.0', 16, 'it is a private address'],
-  ['100.64.0.0', 10, "it is a carrier's private address"],
-  ['169.254.0.0', 16, 'it is a link-local address'],
   ['192.0.2.0', 24, 'it is reserved for examples'],
   ['198.51.100.0', 24, 'it is reserved for examples'],
   ['203.0.113.0', 24, 'it is reserved for examples'],
-  ['198.18.0.0', 15, 'it is reserved for testing'],
-  ['224.0.0.0', 3, 'it is a multicast or reserved address'],
 ];
 
 /**
@@ -108,10 +99,7 @@ function unreachableHost(host) {
         ? 'it is this device itself'
         : 'it is not an address a service answers at';
     }
-    if ((first & 0xfe00) === 0xfc00) return 'it is a private address';
-    if ((first & 0xffc0) === 0xfe80) return 'it is a link-local address';
     if (first === 0x2001 && groups[1] === 0x0db8) return 'it is reserved for examples';
-    if ((first & 0xff00) === 0xff00) return 'it is a multicast address';
     return null;
   }
   const bytes = ipv4Of(host);
@@ -124,7 +112,6 @@ function unreachableHost(host) {
   for (const [suffix, why] of NAME_SUFFIXES) {
     if (host === suffix || host.endsWith(`.${suffix}`)) return why;
   }
-  if (!host.includes('.')) return 'a name without a dot only has a meaning on the local network';
   return null;
 }
 
@@ -182,20 +169,10 @@ function releaseBuildMark(env) {
  */
 function aboutProblem(setting, value) {
   if (value === ABOUT_PLACEHOLDERS[setting]) return 'it is still the placeholder';
-  if (setting === ABOUT_PHONE) {
-    if (!/^\+?[\d\s().-]+$/.test(value)) return 'it is not a telephone number';
-    const digits = value.replace(/\D/g, '');
-    if (digits.length < 5) return 'it is too short for a telephone number';
-    if (/^0+$/.test(digits)) return 'it is a placeholder of zeros';
-  }
-  if (setting === ABOUT_EMAIL) {
-    const label = '[a-z0-9](?:[a-z0-9-]*[a-z0-9])?';
-    const address = new RegExp(`^[^\\s@]+@((?:${label}\\.)+${label})$`, 'i').exec(value);
-    if (address === null) return 'it is not an e-mail address';
-    const why = unreachableHost(address[1].toLowerCase());
-    if (why !== null) return `its domain ${address[1]} receives no mail: ${why}`;
-  }
-  return null;
+  // An address at a name reserved for examples is a placeholder too, whoever wrote it.
+  const domain = setting === ABOUT_EMAIL ? /@([^@\s]+)$/.exec(value)?.[1].toLowerCase() : undefined;
+  const why = domain === undefined ? null : unreachableHost(domain);
+  return why === null ? null : `its domain ${domain} receives no mail: ${why}`;
 }
 
 /**

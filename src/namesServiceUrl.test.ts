@@ -47,6 +47,9 @@ describe('the names service setting', () => {
       ['https://[2606:4700::1111]', 'https://[2606:4700::1111]'],
       ['https://notexample.org', 'https://notexample.org'],
       ['https://example.org.zorvanex.org', 'https://example.org.zorvanex.org'],
+      // A preview build for a company's own network may rightly name a private service.
+      ['https://10.1.2.3', 'https://10.1.2.3'],
+      ['https://names.internal', 'https://names.internal'],
     ])('accepts %j as %j', (value, origin) => {
       expect(checkNamesServiceUrl(value, release)).toBe(origin);
     });
@@ -64,18 +67,9 @@ describe('the names service setting', () => {
       ['loopback, IPv6 in full', 'https://[0:0:0:0:0:0:0:1]', /this device/],
       ['loopback, IPv4 in IPv6', 'https://[::ffff:127.0.0.1]', /this device/],
       ['the unspecified address', 'https://0.0.0.0', /not an address a service answers/],
-      ['a private 10/8 address', 'https://10.1.2.3', /private/],
-      ['a private 172.16/12 address', 'https://172.31.0.1', /private/],
-      ['a carrier-grade address', 'https://100.64.0.1', /private/],
-      ['a link-local address', 'https://169.254.1.1', /link-local/],
-      ['a unique local IPv6 address', 'https://[fd12::1]', /private/],
-      ['a link-local IPv6 address', 'https://[fe80::1]', /link-local/],
       ['an IPv6 documentation address', 'https://[2001:db8::1]', /reserved for examples/],
       ['a number that is no address', 'https://256.1.1.1', /not a valid IPv4/],
       ['a broken IPv6 address', 'https://[1::2::3]', /not a valid IPv6/],
-      ['a name without a dot', 'https://names', /without a dot/],
-      ['an .internal name', 'https://names.internal', /private network/],
-      ['a home.arpa name', 'https://names.home.arpa', /home network/],
       ['plain http to loopback', 'http://localhost:8787', /this device/],
       ['plain http to a real host', 'http://names.zorvanex.org', /needs https/],
     ])('refuses %s', (_, value, why) => {
