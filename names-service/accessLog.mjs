@@ -45,7 +45,7 @@ export function lineWriter(stream) {
 /**
  * The access log of one service, or undefined when `accessLog(line)` is not given. Each line:
  * time, method, path (query included, cut), status, body bytes, duration, then a note when the
- * answer did not complete. `attach(server, { secure })` follows every request of a server;
+ * answer did not complete. `answered(answer)` logs an answer once it is over (connections.mjs);
  * `write(fields)` logs what never became a request.
  * @param {((line: string) => void) | undefined} accessLog
  */
@@ -64,36 +64,18 @@ export function accessLogger(accessLog) {
     return length === undefined ? 0 : Number(length);
   };
 
-  const watch = (req, res) => {
-    const started = process.hrtime.bigint();
-    const socket = req.socket;
-    // A socket destroyed (for inactivity, say) with the answer still queued also ends the answer
-    // as "finished"; only a socket still standing at that moment really took it all.
-    let delivered = false;
-    res.once('finish', () => {
-      delivered = !socket.destroyed;
-    });
-    res.once('close', () => {
-      const ms = Number(process.hrtime.bigint() - started) / 1e6;
-      const status = res.statusCode;
-      let bytes = '-';
-      if (delivered) {
-        const empty = req.method === 'HEAD' || status === 204 || status === 304;
-        bytes = empty ? 0 : sentLength(res);
-      }
-      const fields = [req.method, req.url, status, bytes, `${ms.toFixed(1)}ms`];
-      if (!delivered) fields.push('aborted');
-      write(fields);
-    });
-  };
-
-  /** @param {import('node:http').Server} server */
-  const attach = (server, { secure }) => {
-    server.on('request', watch);
-    if (secure) {
-      server.on('tlsClientError', (err) => write(['-', '-', '-', '-', '-', err.code]));
+  const answered = ({ req, res, started, delivered }) => {
+    const ms = Number(process.hrtime.bigint() - started) / 1e6;
+    const status = res.statusCode;
+    let bytes = '-';
+    if (delivered) {
+      const empty = req.method === 'HEAD' || status === 204 || status === 304;
+      bytes = empty ? 0 : sentLength(res);
     }
+    const fields = [req.method, req.url, status, bytes, `${ms.toFixed(1)}ms`];
+    if (!delivered) fields.push('aborted');
+    write(fields);
   };
 
-  return { write, attach };
+  return { write, answered };
 }

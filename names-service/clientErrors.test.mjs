@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
 import net from 'node:net';
 import { describe, it } from 'node:test';
 
 import { createNamesService } from './server.mjs';
-import { FIXTURE, largeCatalogue, QUICK, waitUntil } from './testing.mjs';
+import { FIXTURE, idleClient, largeCatalogue, QUICK, tlsFixture, waitUntil } from './testing.mjs';
 
 describe('malformed HTTP after a request on the same connection', { timeout: 30_000 }, () => {
   const TIME = String.raw`\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z`;
@@ -76,6 +77,42 @@ describe('malformed HTTP after a request on the same connection', { timeout: 30_
         assert.ok(text.endsWith('\r\n\r\n{"error":"bad request"}'), text);
         assert.match(catalogueLine(), new RegExp(` 200 ${body.length} `));
       }
+    });
+  }
+});
+
+describe('TLS handshakes that fail', { timeout: 30_000 }, () => {
+  const TIME = String.raw`\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z`;
+  const cases = [
+    { what: 'never starts', send: '', code: 'ERR_TLS_HANDSHAKE_TIMEOUT' },
+    {
+      what: 'is plain HTTP',
+      send: 'GET /allnames HTTP/1.1\r\nHost: n\r\n\r\n',
+      code: 'ERR_SSL_HTTP_REQUEST',
+    },
+  ];
+  for (const c of cases) {
+    it(`writes one line and no HTTP answer for a handshake that ${c.what}`, async (t) => {
+      const files = await tlsFixture();
+      if (!files) return t.skip('openssl is not installed');
+      const lines = [];
+      const app = await createNamesService({
+        body: FIXTURE,
+        ...QUICK,
+        tls: { cert: await readFile(files.cert), key: await readFile(files.key) },
+        accessLog: (line) => lines.push(line),
+      });
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      t.after(() => app.close());
+      const client = idleClient(app.server.address().port, c.send);
+      await client.connected;
+      const received = await client.received();
+      // Anything more would come within a turn or two of the first line.
+      await waitUntil(() => lines.length > 0);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      assert.equal(lines.length, 1, lines.join('\n'));
+      assert.match(lines[0], new RegExp(`^${TIME} - - - - - ${c.code}$`));
+      assert.doesNotMatch(received, /HTTP\/1\.1/);
     });
   }
 });

@@ -2,6 +2,8 @@
 // that is not complete soon after its connection opens is not coming, and no client may hold
 // what the others need.
 import { readFileSync } from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
 
 /**
  * How long a client may take, in milliseconds. A phone reading a large catalogue over a slow
@@ -26,6 +28,12 @@ export const BODY_LIMIT = 1024;
 // A burst of new connections (a thousand phones starting at once) waits in the kernel's queue
 // instead of overflowing Node's default one and stalling in SYN retries.
 export const LISTEN_BACKLOG = 4096;
+
+// Answers one connection may have unfinished (the one on the wire and those queued behind it)
+// before it is destroyed. No browser or phone pipelines requests, and benchmark tools that do
+// send ten or so at a time; each queued answer holds its request and response, and a client that
+// pipelines thousands and never reads would otherwise hold some 15 MB per connection.
+export const MAX_UNFINISHED_ANSWERS = 16;
 
 // Headroom below the file-descriptor limit for the catalogue, logs and TLS files, so that a
 // flood of connections is turned away at the door instead of failing every open() in the process.
@@ -77,24 +85,32 @@ export function readLimits(options) {
   return { timeouts, maxConnections };
 }
 
-/** Fastify's options that carry the timeouts, for http or (given `tls`) https. */
-export function timeoutOptions(timeouts, tls) {
-  // Node checks the header and request deadlines on a timer; a quarter of the shortest keeps
-  // them close to what is asked without costing anything noticeable.
-  const httpOptions = {
+/**
+ * The Node server under the service (Fastify's serverFactory), with the timeouts, for http or,
+ * given `tls`, https. `listener(req, res)` hears every request first.
+ * @param {Record<keyof DEFAULT_TIMEOUTS, number>} timeouts
+ * @param {{ cert: Buffer | string, key: Buffer | string } | undefined} tls
+ * @param {(req: import('node:http').IncomingMessage,
+ *   res: import('node:http').ServerResponse) => void} listener
+ */
+export function createNodeServer(timeouts, tls, listener) {
+  const options = {
     headersTimeout: timeouts.headersTimeout,
     requestTimeout: timeouts.requestTimeout,
+    // Node checks the header and request deadlines on a timer; a quarter of the shortest keeps
+    // them close to what is asked without costing anything noticeable.
     connectionsCheckingInterval: Math.max(
       10,
       Math.min(1000, Math.floor(timeouts.headersTimeout / 4)),
     ),
   };
-  return {
-    requestTimeout: timeouts.requestTimeout,
-    keepAliveTimeout: timeouts.keepAliveTimeout,
-    connectionTimeout: timeouts.connectionTimeout,
-    ...(tls
-      ? { https: { ...tls, ...httpOptions, handshakeTimeout: timeouts.handshakeTimeout } }
-      : { http: httpOptions }),
-  };
+  const server = tls
+    ? https.createServer(
+        { ...tls, ...options, handshakeTimeout: timeouts.handshakeTimeout },
+        listener,
+      )
+    : http.createServer(options, listener);
+  server.keepAliveTimeout = timeouts.keepAliveTimeout;
+  server.setTimeout(timeouts.connectionTimeout);
+  return server;
 }

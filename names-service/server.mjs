@@ -12,7 +12,13 @@ import { representations } from './catalogue.mjs';
 import { clientErrorHandler } from './clientErrors.mjs';
 import { answerTracker } from './connections.mjs';
 import { sendError } from './errors.mjs';
-import { BODY_LIMIT, LISTEN_BACKLOG, readLimits, timeoutOptions } from './limits.mjs';
+import {
+  BODY_LIMIT,
+  createNodeServer,
+  LISTEN_BACKLOG,
+  MAX_UNFINISHED_ANSWERS,
+  readLimits,
+} from './limits.mjs';
 import { registerRoutes, ROUTE } from './routes.mjs';
 import { readSettings, StartupError } from './settings.mjs';
 import { gracefulStop, stopOnSignals } from './stopping.mjs';
@@ -52,21 +58,25 @@ export async function createNamesService(options) {
   const log = accessLogger(accessLog);
   const catalogue = await representations(body);
 
-  const answers = answerTracker();
+  const answers = answerTracker({ maxQueued: MAX_UNFINISHED_ANSWERS });
   const app = Fastify({
     logger,
     bodyLimit: BODY_LIMIT,
-    ...timeoutOptions(timeouts, tls),
+    // The service's own Node server, so that every request meets the answers' bookkeeping
+    // before Fastify: one that a connection has no room for never costs Fastify anything.
+    serverFactory: (handler) =>
+      createNodeServer(timeouts, tls, (req, res) => {
+        if (answers.admit(req, res)) handler(req, res);
+      }),
     clientErrorHandler: clientErrorHandler({ answers, log: log?.write }),
     // Undecodable URLs and the like would otherwise get Fastify's own error shape.
     frameworkErrors: (error, _request, reply) => sendError(reply, error.statusCode ?? 400),
   });
-  answers.follow(app.server);
   // The graceful stop of the command line follows the same answers.
   app.decorate('answers', answers);
   // Past the cap, new connections are closed at once; the ones already open keep being served.
   app.server.maxConnections = maxConnections;
-  log?.attach(app.server, { secure: Boolean(tls) });
+  if (log) answers.onEnded(log.answered);
   await registerRoutes(app, { catalogue, status, contentType, onRequest });
   return app;
 }
