@@ -75,6 +75,28 @@ describe('clients that hold a connection', { timeout: 30_000 }, () => {
     });
   }
 
+  it('cuts a reader that stopped reading at the connection timeout, not at twice it', async (t) => {
+    const connectionTimeout = 1000;
+    const lines = [];
+    const app = await createNamesService({
+      body: largeBody,
+      ...QUICK,
+      connectionTimeout,
+      accessLog: (line) => lines.push(line),
+    });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    t.after(() => app.close());
+    // The socket's buffers fill within milliseconds of the request; from then on nothing moves.
+    const client = idleClient(app.server.address().port, `${request}\r\n`);
+    t.after(() => client.socket.destroy());
+    await waitUntil(() => lines.length > 0);
+    const took = Number(/ 200 - ([\d.]+)ms aborted$/.exec(lines[0])?.[1]);
+    assert.ok(
+      took >= connectionTimeout && took < 1.5 * connectionTimeout,
+      `cut after ${took} ms: ${lines[0]}`,
+    );
+  });
+
   it('turns away connections past the cap at once, and serves again once they are freed', async () => {
     const port = small.server.address().port;
     const clients = Array.from({ length: HELD + 1 }, () => idleClient(port, ''));

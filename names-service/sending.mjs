@@ -1,5 +1,9 @@
-// How every answer with a body leaves: written through the raw response, and ended only once the
-// socket has taken all of it.
+// How every answer with a body leaves: written through the raw response a piece at a time, each
+// once the socket has taken the one before, and ended only once the socket has taken all of it.
+
+// Large enough that a fast reader costs few writes (a million names are 110 of them in br),
+// small enough that any reader still reading takes one well within the inactivity limit.
+export const PIECE_BYTES = 64 * 1024;
 
 /**
  * Sends `body` with the reply's status and headers. Until the socket has taken the whole body,
@@ -20,9 +24,37 @@ export function sendWhole(reply, body) {
     res.end();
     return reply;
   }
-  // On an error the socket is gone, and the answer closes with it.
-  res.write(body, (err) => {
-    if (!err) res.end();
-  });
+  writePieces(res, Buffer.isBuffer(body) ? body : Buffer.from(body, 'utf8'));
   return reply;
+}
+
+/**
+ * Writes `bytes` in pieces, then ends the answer. Node's own inactivity timer lets a socket
+ * with a write in progress live through its first firing, so a reader that stops reading a
+ * large answer would be cut only at twice the limit. Here the socket's limit (its `timeout`,
+ * the service's connectionTimeout) runs from the last piece the socket took, and cuts at once.
+ * It starts when the answer reaches the wire: one queued behind another waits its turn.
+ */
+function writePieces(res, bytes) {
+  let offset = 0;
+  let stall;
+  const next = () => {
+    if (offset >= bytes.length) {
+      clearTimeout(stall);
+      res.end();
+      return;
+    }
+    if (stall) stall.refresh();
+    else if (res.socket?.timeout) {
+      stall = setTimeout(() => res.destroy(), res.socket.timeout);
+      res.once('close', () => clearTimeout(stall));
+    }
+    const piece = bytes.subarray(offset, offset + PIECE_BYTES);
+    offset += piece.length;
+    // On an error the socket is gone, and the answer closes with it.
+    res.write(piece, (err) => {
+      if (!err) next();
+    });
+  };
+  next();
 }
