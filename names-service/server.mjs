@@ -21,7 +21,7 @@ import {
 } from './limits.mjs';
 import { registerRoutes, ROUTE } from './routes.mjs';
 import { readSettings, StartupError } from './settings.mjs';
-import { gracefulStop, stopOnSignals } from './stopping.mjs';
+import { EXIT_CUT, gracefulStop, stopOnSignals } from './stopping.mjs';
 
 export { loadCatalogue } from './catalogue.mjs';
 export { DEFAULT_TIMEOUTS } from './limits.mjs';
@@ -113,10 +113,10 @@ async function main() {
 
   stopOnSignals(stop, {
     say: out,
-    stopped: () => {
-      out('names service stopped');
+    stopped: ({ cut }) => {
+      out(`names service stopped${cut === 0 ? '' : `, ${cut} answer${cut === 1 ? '' : 's'} cut`}`);
       log.flush();
-      process.exit(0);
+      process.exit(cut === 0 ? 0 : EXIT_CUT);
     },
   });
 }

@@ -1,12 +1,23 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { largeCatalogue, start, waitUntil } from './testing.mjs';
+import { createNamesService } from './server.mjs';
+import { EXIT_CUT, gracefulStop } from './stopping.mjs';
+import {
+  connectionCount,
+  FIXTURE,
+  idleClient,
+  largeCatalogue,
+  QUICK,
+  start,
+  tlsFixture,
+  waitUntil,
+} from './testing.mjs';
 
 describe('graceful stop', { timeout: 30_000 }, () => {
   let dir;
@@ -114,16 +125,83 @@ describe('graceful stop', { timeout: 30_000 }, () => {
     assert.equal(await run.exited, 0);
   });
 
-  it('cuts the answer in flight at a second signal, and exits', async (t) => {
+  it('cuts the answer in flight at a second signal, logs it, and exits saying so', async (t) => {
     const { run, response } = await startWithSlowReader(t);
     run.signal('SIGTERM');
     await waitUntil(() => run.out.stdout.includes('finishing answers in flight'));
     run.signal('SIGINT');
 
-    assert.equal(await run.exited, 0);
+    assert.equal(await run.exited, EXIT_CUT);
     const rest = await readRest(response);
     assert.ok(rest.length < catalogue.length, `${rest.length} of ${catalogue.length} bytes came`);
     assert.match(run.out.stdout, /stopping \(SIGINT\): cutting what is left\n/);
-    assert.match(run.out.stdout, /\nnames service stopped\n$/);
+    assert.match(
+      run.out.stdout,
+      /\n\S+ GET \/allnames 200 - [\d.]+ms aborted\nnames service stopped, 1 answer cut\n$/,
+    );
+  });
+});
+
+describe('graceful stop, in the process', { timeout: 30_000 }, () => {
+  /** A service with its access log, and its stop. */
+  async function stoppable(t, { graceMs = 300, ...options }) {
+    const lines = [];
+    const app = await createNamesService({
+      ...QUICK,
+      accessLog: (line) => lines.push(line),
+      ...options,
+    });
+    const stop = gracefulStop(app.server, {
+      secure: Boolean(options.tls),
+      answers: app.answers,
+      graceMs,
+    });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    t.after(() => app.close());
+    /** Stops, and resolves with what onStopped was told and the log as it stood then. */
+    const stopped = () =>
+      new Promise((resolve) => stop((result) => resolve({ ...result, lines: [...lines] })));
+    return { app, lines, stopped, port: app.server.address().port };
+  }
+
+  it('has logged every answer cut at the deadline when it says it has stopped', async (t) => {
+    // Long enough that only the stop's deadline can cut the reader that never reads.
+    const { app, port, stopped } = await stoppable(t, {
+      body: largeCatalogue(),
+      connectionTimeout: 20_000,
+    });
+    const client = idleClient(port, 'GET /allnames HTTP/1.1\r\nHost: n\r\n\r\n'.repeat(3));
+    t.after(() => client.socket.destroy());
+    await waitUntil(() => app.answers.unfinished() === 3);
+
+    const { cut, lines } = await stopped();
+    assert.equal(cut, 3);
+    assert.equal(lines.length, 3, lines.join('\n'));
+    for (const line of lines) assert.match(line, / GET \/allnames 200 - [\d.]+ms aborted$/);
+  });
+
+  it('does not wait for a TLS handshake under way', async (t) => {
+    const files = await tlsFixture();
+    if (!files) return t.skip('openssl is not installed');
+    // Longer than the test may take: only the stop can end the handshake.
+    const graceMs = 5000;
+    const { app, port, stopped } = await stoppable(t, {
+      body: FIXTURE,
+      graceMs,
+      handshakeTimeout: 60_000,
+      tls: { cert: await readFile(files.cert), key: await readFile(files.key) },
+    });
+    const client = idleClient(port, '');
+    t.after(() => client.socket.destroy());
+    await client.connected;
+    await waitUntil(async () => (await connectionCount(app)) === 1);
+
+    const result = stopped();
+    const early = new Promise((resolve) => setTimeout(() => resolve(null), graceMs / 2));
+    assert.ok(await Promise.race([result, early]), 'still waiting for the handshake');
+    const { cut, lines } = await result;
+    assert.equal(cut, 0);
+    assert.deepEqual(lines, []);
+    assert.equal(await client.received(), '');
   });
 });
