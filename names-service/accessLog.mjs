@@ -3,6 +3,14 @@
 
 const LOG_VALUE_LIMIT = 200;
 
+/** One character as the log writes it when it may not stand for itself. */
+function escapeChar(ch) {
+  if (ch === '\\') return '\\\\';
+  const code = ch.codePointAt(0);
+  if (code <= 0xff) return `\\x${code.toString(16).padStart(2, '0')}`;
+  return `\\u{${code.toString(16)}}`;
+}
+
 /**
  * One field of a log line: control characters, spaces, backslashes and everything outside
  * printable ASCII escaped, so a hostile URL can neither break the line nor forge another; cut
@@ -11,14 +19,20 @@ const LOG_VALUE_LIMIT = 200;
 export function logField(value, limit = LOG_VALUE_LIMIT) {
   const text = String(value);
   const cut = text.length > limit ? text.slice(0, limit) : text;
-  let escaped = cut.replace(/[^\x21-\x5b\x5d-\x7e]/gu, (ch) => {
-    if (ch === '\\') return '\\\\';
-    const code = ch.codePointAt(0);
-    if (code <= 0xff) return `\\x${code.toString(16).padStart(2, '0')}`;
-    return `\\u{${code.toString(16)}}`;
-  });
+  let escaped = cut.replace(/[^\x21-\x5b\x5d-\x7e]/gu, escapeChar);
   if (text.length > limit) escaped += `...(+${text.length - limit})`;
   return escaped === '' ? '-' : escaped;
+}
+
+/**
+ * Prose that carries echoed text (a start-up message naming a file, a setting's value or what a
+ * parser saw) with everything outside printable ASCII escaped as in a log field, so that a
+ * control or a bidirectional override from a bad file cannot act on the terminal. Spaces and
+ * backslashes stay: the text is read as a sentence, not split into fields. Applying it twice
+ * changes nothing.
+ */
+export function printable(text) {
+  return String(text).replace(/[^\x20-\x7e]/gu, escapeChar);
 }
 
 /**

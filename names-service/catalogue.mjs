@@ -1,9 +1,15 @@
 // The catalogue: its check (the same for the service and for the files prepared for nginx), and
 // the representations sent for it, one per content coding, each with its own entity tag.
+import { constants } from 'node:buffer';
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+
+import { printable } from './accessLog.mjs';
+
+const { MAX_STRING_LENGTH } = constants;
+const thousands = (n) => n.toLocaleString('en-US');
 
 /** Readable text for a JSON value's type, for error messages. */
 function describe(value) {
@@ -15,6 +21,17 @@ function describe(value) {
 /** Why a file could not be read, in words for whoever has to fix it. */
 export function unreadable(err) {
   return err && err.code === 'ENOENT' ? 'file not found' : `cannot read it (${err.code})`;
+}
+
+/**
+ * True when text could not be made because it would be longer than one string may be (about
+ * 512 MiB of ASCII): Node says so with ERR_STRING_TOO_LONG, V8 with "Invalid string length".
+ */
+function tooLong(err) {
+  return (
+    err?.code === 'ERR_STRING_TOO_LONG' ||
+    (err instanceof RangeError && err.message === 'Invalid string length')
+  );
 }
 
 export class CatalogueError extends Error {
@@ -40,11 +57,21 @@ export async function loadCatalogue(path) {
   } catch (err) {
     throw new CatalogueError(path, unreadable(err));
   }
+  const tooLarge = () =>
+    new CatalogueError(
+      path,
+      `too large to decode (${thousands(body.length)} bytes; one string holds at most ` +
+        `${thousands(MAX_STRING_LENGTH)} characters)`,
+    );
   let text;
   try {
     text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(body);
-  } catch {
-    throw new CatalogueError(path, 'not valid UTF-8');
+  } catch (err) {
+    if (err?.code === 'ERR_ENCODING_INVALID_ENCODED_DATA') {
+      throw new CatalogueError(path, 'not valid UTF-8');
+    }
+    if (tooLong(err)) throw tooLarge();
+    throw err;
   }
   if (text.charCodeAt(0) === 0xfeff) {
     // JSON.parse in the app would choke on it too, so say so plainly.
@@ -54,7 +81,9 @@ export async function loadCatalogue(path) {
   try {
     list = JSON.parse(text);
   } catch (err) {
-    throw new CatalogueError(path, `not valid JSON (${err.message})`);
+    if (tooLong(err)) throw tooLarge();
+    // V8's message quotes the text around the fault, which may hold anything.
+    throw new CatalogueError(path, `not valid JSON (${printable(err.message)})`);
   }
   if (!Array.isArray(list)) {
     throw new CatalogueError(path, `expected a JSON array, found ${describe(list)}`);

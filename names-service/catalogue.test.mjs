@@ -3,9 +3,12 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
 
 import { loadCatalogue } from './catalogue.mjs';
-import { BUNDLED, FIXTURE } from './testing.mjs';
+import { BUNDLED, FIXTURE, runNode, start } from './testing.mjs';
+
+const PREPARE = fileURLToPath(new URL('./deploy/prepare.mjs', import.meta.url));
 
 describe('loadCatalogue', () => {
   let dir;
@@ -90,6 +93,60 @@ describe('loadCatalogue', () => {
         return true;
       });
     });
+  }
+});
+
+describe('a catalogue too large to decode', { timeout: 30_000 }, () => {
+  let dir;
+  let file;
+  before(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'names-too-large-'));
+    file = join(dir, 'catalogue.json');
+    await writeFile(file, FIXTURE);
+  });
+  after(() => rm(dir, { recursive: true, force: true }));
+
+  // What comes of decoding past the longest string (about 512 MiB of ASCII), faked in the child
+  // so that no test needs that much: Node's error, and V8's own for a string too long.
+  const fakes = [
+    {
+      what: 'ERR_STRING_TOO_LONG',
+      error: `Object.assign(new Error('Cannot create a string longer than 0x1fffffe8 characters'), { code: 'ERR_STRING_TOO_LONG' })`,
+    },
+    { what: 'a RangeError', error: `new RangeError('Invalid string length')` },
+  ];
+  const said = `too large to decode \\(${FIXTURE.length} bytes; one string holds at most 536,870,888 characters\\)$`;
+  const runs = [
+    {
+      what: 'the service',
+      run: (execArgv) => start(dir, { NAMES_SERVICE_CATALOGUE: file }, { execArgv }),
+      line: new RegExp(
+        `^names service: catalogue \\S+ \\(named by NAMES_SERVICE_CATALOGUE\\): ${said}`,
+      ),
+    },
+    {
+      what: 'deploy/prepare.mjs',
+      run: (execArgv) =>
+        runNode(dir, PREPARE, ['--catalogue', file, '--fast', join(dir, 'out')], { execArgv }),
+      line: new RegExp(`^prepare: catalogue \\S+catalogue\\.json: ${said}`),
+    },
+  ];
+  for (const fake of fakes) {
+    for (const r of runs) {
+      it(`is said to be so by ${r.what}, not called invalid UTF-8 (${fake.what})`, async () => {
+        // Module sources are decoded too; only the catalogue's check asks for fatal, BOM kept.
+        const code = `const decode = TextDecoder.prototype.decode;
+          TextDecoder.prototype.decode = function (...args) {
+            if (this.fatal && this.ignoreBOM) throw ${fake.error};
+            return decode.apply(this, args);
+          };`;
+        const child = r.run(['--import', `data:text/javascript,${encodeURIComponent(code)}`]);
+        assert.equal(await child.exited, 1);
+        const lines = child.out.stderr.split('\n').filter(Boolean);
+        assert.equal(lines.length, 1, child.out.stderr);
+        assert.match(lines[0], r.line);
+      });
+    }
   }
 });
 

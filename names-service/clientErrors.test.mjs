@@ -116,3 +116,37 @@ describe('TLS handshakes that fail', { timeout: 30_000 }, () => {
     });
   }
 });
+
+describe('a request without Host', () => {
+  const cases = [
+    { version: '1.1', status: 400 },
+    // HTTP/1.0 has no Host header to require.
+    { version: '1.0', status: 200 },
+  ];
+  for (const c of cases) {
+    it(`in HTTP/${c.version} is answered ${c.status}, with CORS`, async (t) => {
+      const lines = [];
+      const app = await createNamesService({ body: FIXTURE, accessLog: (l) => lines.push(l) });
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      t.after(() => app.close());
+      const socket = net.connect({ host: '127.0.0.1', port: app.server.address().port });
+      socket.on('error', () => {});
+      socket.write(`GET /allnames HTTP/${c.version}\r\n\r\n`);
+      const parts = [];
+      socket.on('data', (part) => parts.push(part));
+      await new Promise((resolve) => socket.once('end', resolve));
+      socket.destroy();
+      const [head, body] = Buffer.concat(parts).toString().split('\r\n\r\n');
+      assert.match(head, new RegExp(`^HTTP/1\\.1 ${c.status} `));
+      assert.match(head, /\r\naccess-control-allow-origin: \*\r\n/i);
+      if (c.status === 400) {
+        assert.match(head, /\r\ncontent-type: application\/json; charset=utf-8\r\n/i);
+        assert.deepEqual(JSON.parse(body), { error: 'bad request' });
+      } else {
+        assert.equal(body, FIXTURE.toString());
+      }
+      await waitUntil(() => lines.length > 0);
+      assert.match(lines[0], new RegExp(` GET /allnames ${c.status} ${Buffer.byteLength(body)} `));
+    });
+  }
+});

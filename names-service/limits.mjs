@@ -52,11 +52,20 @@ function openFileLimit() {
   return undefined;
 }
 
+/**
+ * The most connections the open-file limit leaves room for, with that limit, or undefined
+ * where the limit cannot be read or is unlimited.
+ * @returns {{ connections: number, openFiles: number, headroom: number } | undefined}
+ */
+export function openFileRoom() {
+  const openFiles = openFileLimit();
+  if (openFiles === undefined) return undefined;
+  return { connections: Math.max(1, openFiles - FD_HEADROOM), openFiles, headroom: FD_HEADROOM };
+}
+
 /** Enough for real load, and always under what the process may open. */
 export function defaultMaxConnections() {
-  const limit = openFileLimit();
-  if (limit === undefined) return MAX_CONNECTIONS_CEILING;
-  return Math.max(1, Math.min(MAX_CONNECTIONS_CEILING, limit - FD_HEADROOM));
+  return Math.min(MAX_CONNECTIONS_CEILING, openFileRoom()?.connections ?? Infinity);
 }
 
 /** A positive whole number of milliseconds, or the default. */
@@ -103,6 +112,9 @@ export function createNodeServer(timeouts, tls, listener) {
       10,
       Math.min(1000, Math.floor(timeouts.headersTimeout / 4)),
     ),
+    // Node's own answer to an HTTP/1.1 request without Host is a bare 400 without CORS; the
+    // routes answer it in the service's JSON shape instead.
+    requireHostHeader: false,
   };
   const server = tls
     ? https.createServer(

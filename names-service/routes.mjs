@@ -63,8 +63,13 @@ export async function registerRoutes(app, { catalogue, status, contentType, onRe
 
   // Registered before CORS so that preflights are seen too: tests check what the browser sent.
   app.addHook('onRequest', async (request, reply) => {
-    if (!forRoute(request)) return;
     const raw = request.raw;
+    // HTTP/1.1 makes Host mandatory (RFC 9112, 3.2); Node is told not to answer it itself.
+    if (raw.httpVersion === '1.1' && raw.headers.host === undefined) {
+      reply.header('connection', 'close');
+      return sendError(reply, 400);
+    }
+    if (!forRoute(request)) return;
     const received = hasBody(raw.headers)
       ? await drainBody(raw, BODY_LIMIT)
       : { length: 0, tooLarge: false };

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 import Fastify from 'fastify';
 
-import { accessLogger, lineWriter } from './accessLog.mjs';
+import { accessLogger, lineWriter, printable } from './accessLog.mjs';
 import { representations } from './catalogue.mjs';
 import { clientErrorHandler } from './clientErrors.mjs';
 import { answerTracker } from './connections.mjs';
@@ -134,11 +134,7 @@ if (isMain()) {
   main().catch((err) => {
     // A startup problem is the user's to fix, so one readable line and no stack.
     const message = String(err && err.message ? err.message : err).replace(/\s+/g, ' ');
-    const safe = message.replace(
-      /[\x00-\x1f\x7f-\x9f]/g,
-      (ch) => `\\x${ch.charCodeAt(0).toString(16).padStart(2, '0')}`,
-    );
-    process.stderr.write(`names service: ${safe}\n`);
+    process.stderr.write(`names service: ${printable(message)}\n`);
     process.exit(1);
   });
 }

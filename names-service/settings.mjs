@@ -8,7 +8,7 @@ import { createSecureContext } from 'node:tls';
 import { fileURLToPath } from 'node:url';
 
 import { CatalogueError, loadCatalogue, unreadable } from './catalogue.mjs';
-import { defaultMaxConnections } from './limits.mjs';
+import { defaultMaxConnections, openFileRoom } from './limits.mjs';
 
 const DEFAULT_CATALOGUE = join(dirname(fileURLToPath(import.meta.url)), 'catalogue.json');
 
@@ -34,13 +34,33 @@ function readPort(text) {
   return port;
 }
 
+/**
+ * The connection cap, refused above what the open-file limit (read from /proc/self/limits,
+ * which is `ulimit -n`) leaves room for: past it every open() and accept() of the process would
+ * fail before the cap turned anyone away.
+ */
+function readMaxConnections(env) {
+  const name = 'NAMES_SERVICE_MAX_CONNECTIONS';
+  const value = readPositive(env, name, defaultMaxConnections());
+  const room = openFileRoom();
+  if (room && value > room.connections) {
+    throw new StartupError(
+      `${name} is ${value}, more than the open-file limit leaves room for: ulimit -n is ` +
+        `${room.openFiles}, ${room.headroom} of them kept for files, so at most ` +
+        `${room.connections}; lower ${name} or raise ulimit -n`,
+    );
+  }
+  return value;
+}
+
 const PEM_KEY = /-----BEGIN [A-Z ]*PRIVATE KEY-----/;
 const PEM_CERT = /-----BEGIN CERTIFICATE-----/;
 
-/** The reason of a crypto error without OpenSSL's error stack. */
+/** The reason of a crypto error without OpenSSL's error stack or its code and library. */
 function shortReason(err) {
   return String(err && err.message ? err.message : err)
     .split('\n', 1)[0]
+    .replace(/^error:[0-9A-F]{8}:[^:]*:[^:]*:/, '')
     .slice(0, 120);
 }
 
@@ -77,18 +97,27 @@ async function readTls(env) {
         `private key and ${keyPath} (NAMES_SERVICE_TLS_KEY) a certificate`,
     );
   }
+  const notPem = (why) => new StartupError(`TLS ${certLabel}: not a PEM certificate (${why})`);
   let x509;
   try {
     x509 = new X509Certificate(cert);
   } catch {
-    let why = 'its certificate block does not decode';
-    if (!PEM_CERT.test(certText)) {
-      why = PEM_KEY.test(certText)
-        ? 'it holds a private key, not a certificate'
-        : 'no "-----BEGIN CERTIFICATE-----" block';
-    }
-    throw new StartupError(`TLS ${certLabel}: not a PEM certificate (${why})`);
+    // Said below, in the user's terms.
   }
+  if (!PEM_CERT.test(certText)) {
+    // X509Certificate also reads DER, which the TLS server does not.
+    if (x509) {
+      throw notPem(
+        `it is DER; convert it with openssl x509 -inform der -in ${certPath} -out cert.pem`,
+      );
+    }
+    throw notPem(
+      PEM_KEY.test(certText)
+        ? 'it holds a private key, not a certificate'
+        : 'no "-----BEGIN CERTIFICATE-----" block',
+    );
+  }
+  if (!x509) throw notPem('its certificate block does not decode');
   let privateKey;
   try {
     privateKey = createPrivateKey(key);
@@ -139,11 +168,7 @@ async function readCatalogue(env) {
 export async function readSettings(env) {
   const host = env.NAMES_SERVICE_HOST || '127.0.0.1';
   const port = readPort(env.NAMES_SERVICE_PORT);
-  const maxConnections = readPositive(
-    env,
-    'NAMES_SERVICE_MAX_CONNECTIONS',
-    defaultMaxConnections(),
-  );
+  const maxConnections = readMaxConnections(env);
   const tls = await readTls(env);
   const catalogue = await readCatalogue(env);
   return { host, port, maxConnections, tls, catalogue };

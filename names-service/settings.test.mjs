@@ -55,6 +55,33 @@ describe('settings at start', { timeout: 30_000 }, () => {
       message: /NAMES_SERVICE_MAX_CONNECTIONS must be a whole number/,
     },
     {
+      what: 'a connection cap above what the open-file limit leaves room for',
+      openFiles: 256,
+      prepare: async () => ({ NAMES_SERVICE_MAX_CONNECTIONS: '1000' }),
+      message:
+        /NAMES_SERVICE_MAX_CONNECTIONS is 1000, more than the open-file limit leaves room for: ulimit -n is 256, 128 of them kept for files, so at most 128; lower NAMES_SERVICE_MAX_CONNECTIONS or raise ulimit -n/,
+    },
+    {
+      what: 'a port with a right-to-left override and an escape in it',
+      prepare: async () => ({ NAMES_SERVICE_PORT: '\u202e80\x1b[2J' }),
+      message: /got "\\u\{202e\}80\\x1b\[2J"/,
+    },
+    {
+      what: 'a catalogue whose faulty JSON holds a right-to-left override',
+      prepare: async () => {
+        const file = join(dir, 'override.json');
+        await writeFile(file, '[{"name": "அ"}, \u202eoops]');
+        return { NAMES_SERVICE_CATALOGUE: file };
+      },
+      message:
+        /override\.json \(named by NAMES_SERVICE_CATALOGUE\): not valid JSON \(Unexpected token '\\u\{202e\}', .*"\\u\{b85\}"\}, \\u\{202e\}oops\]" is not valid JSON\)$/,
+    },
+    {
+      what: 'a catalogue path with a right-to-left override',
+      prepare: async () => ({ NAMES_SERVICE_CATALOGUE: join(dir, '\u202enosj.json') }),
+      message: /\\u\{202e\}nosj\.json \(named by NAMES_SERVICE_CATALOGUE\): file not found/,
+    },
+    {
       what: 'a certificate file that does not exist',
       tls: true,
       prepare: async (f) => ({
@@ -84,6 +111,13 @@ describe('settings at start', { timeout: 30_000 }, () => {
         /certificate \S+key\.pem \(NAMES_SERVICE_TLS_CERT\): not a PEM certificate \(it holds a private key/,
     },
     {
+      what: 'a DER certificate',
+      tls: true,
+      prepare: async (f) => ({ NAMES_SERVICE_TLS_CERT: f.der, NAMES_SERVICE_TLS_KEY: f.key }),
+      message:
+        /certificate \S+cert\.der \(NAMES_SERVICE_TLS_CERT\): not a PEM certificate \(it is DER; convert it with openssl x509 -inform der -in \S+cert\.der -out cert\.pem\)/,
+    },
+    {
       what: 'a key that belongs to another certificate',
       tls: true,
       prepare: async (f) => ({ NAMES_SERVICE_TLS_CERT: f.cert, NAMES_SERVICE_TLS_KEY: f.otherKey }),
@@ -105,17 +139,26 @@ describe('settings at start', { timeout: 30_000 }, () => {
     it(`stops with one line and exit code 1 for ${f.what}`, async (t) => {
       const files = f.tls ? await tlsFixture() : undefined;
       if (f.tls && !files) return t.skip('openssl is not installed');
-      const run = start(dir, await f.prepare(files));
+      const run = start(dir, await f.prepare(files), { openFiles: f.openFiles });
       t.after(run.stop);
+      assert.equal(await run.listening, null, 'started');
       assert.equal(await run.exited, 1);
       const lines = run.out.stderr.split('\n').filter(Boolean);
       assert.equal(lines.length, 1, run.out.stderr);
       assert.match(lines[0], /^names service: /);
       assert.match(lines[0], f.message);
       assert.doesNotMatch(lines[0], /error:[0-9A-F]{8}|PEM routines|DECODER/);
+      // Whatever the files and settings hold, nothing reaches the terminal but printable ASCII.
+      assert.match(lines[0], /^[\x20-\x7e]*$/);
       assert.equal(run.out.stdout, '');
     });
   }
+
+  it('starts with a connection cap the open-file limit has room for', async (t) => {
+    const run = start(dir, { NAMES_SERVICE_MAX_CONNECTIONS: '128' }, { openFiles: 256 });
+    t.after(run.stop);
+    assert.ok(await run.listening, `did not start: ${run.out.stderr}`);
+  });
 
   it('serves HTTPS when given a certificate and key', async (t) => {
     const files = await tlsFixture();

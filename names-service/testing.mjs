@@ -144,6 +144,7 @@ export async function tlsFixture() {
       '-out',
       path(name),
     );
+  run('x509', '-in', path('cert.pem'), '-outform', 'der', '-out', path('cert.der'));
   ecKey('other-key.pem');
   ecKey('locked-key.pem', '-aes128', '-pass', 'pass:secret');
   await writeFile(
@@ -153,6 +154,7 @@ export async function tlsFixture() {
   tlsFiles = {
     dir,
     cert: path('cert.pem'),
+    der: path('cert.der'),
     key: path('key.pem'),
     otherKey: path('other-key.pem'),
     lockedKey: path('locked-key.pem'),
@@ -169,19 +171,33 @@ const cleanEnv = (extra) => {
 };
 
 /**
- * Starts the command line in `cwd` with only the NAMES_SERVICE_* settings given (and port 0);
- * `listening` resolves once it says where it listens (or has exited).
+ * Runs `script` with Node in `cwd`, with `execArgv` before it and, given `openFiles`, under that
+ * `ulimit -n` (set by a shell that then becomes Node, so the pid stays the same). `out` gathers
+ * what it writes; `exited` resolves with its exit code.
  */
-export function start(cwd, extraEnv) {
-  const child = spawn(process.execPath, [SERVER], {
-    cwd, // the default catalogue must not depend on where it is started from
-    env: cleanEnv(extraEnv),
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+export function runNode(cwd, script, args, { env, execArgv = [], openFiles } = {}) {
+  const command = [process.execPath, ...execArgv, script, ...args];
+  const [file, ...rest] = openFiles
+    ? ['/bin/sh', '-c', `ulimit -n ${openFiles} && exec "$@"`, 'sh', ...command]
+    : command;
+  const child = spawn(file, rest, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
   const out = { stdout: '', stderr: '' };
   child.stdout.on('data', (d) => (out.stdout += d));
   child.stderr.on('data', (d) => (out.stderr += d));
   const exited = new Promise((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, out, exited };
+}
+
+/**
+ * Starts the command line in `cwd` with only the NAMES_SERVICE_* settings given (and port 0);
+ * `listening` resolves once it says where it listens (or has exited). `options` as runNode's.
+ */
+export function start(cwd, extraEnv, options = {}) {
+  // The default catalogue must not depend on where it is started from, hence `cwd`.
+  const { child, out, exited } = runNode(cwd, SERVER, [], {
+    ...options,
+    env: cleanEnv(extraEnv),
+  });
   const listening = new Promise((resolve) => {
     child.stdout.on('data', () => {
       const m = /listening on (https?):\/\/127\.0\.0\.1:(\d+)\/allnames \((\d+) names\)/.exec(
