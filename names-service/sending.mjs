@@ -33,28 +33,34 @@ export function sendWhole(reply, body) {
  * with a write in progress live through its first firing, so a reader that stops reading a
  * large answer would be cut only at twice the limit. Here the socket's limit (its `timeout`,
  * the service's connectionTimeout) runs from the last piece the socket took, and cuts at once.
- * It starts when the answer reaches the wire: one queued behind another waits its turn.
+ * It starts when the answer reaches the wire: one queued behind another waits its turn. Two
+ * pieces are out at a time, so that the socket has the next one as soon as it has taken one.
  */
 function writePieces(res, bytes) {
   let offset = 0;
+  let pending = 0;
   let stall;
-  const next = () => {
-    if (offset >= bytes.length) {
-      clearTimeout(stall);
-      res.end();
-      return;
-    }
-    if (stall) stall.refresh();
-    else if (res.socket?.timeout) {
+  const fill = () => {
+    if (!stall && res.socket?.timeout) {
       stall = setTimeout(() => res.destroy(), res.socket.timeout);
       res.once('close', () => clearTimeout(stall));
     }
-    const piece = bytes.subarray(offset, offset + PIECE_BYTES);
-    offset += piece.length;
-    // On an error the socket is gone, and the answer closes with it.
-    res.write(piece, (err) => {
-      if (!err) next();
-    });
+    while (pending < 2 && offset < bytes.length) {
+      const piece = bytes.subarray(offset, offset + PIECE_BYTES);
+      offset += piece.length;
+      pending += 1;
+      res.write(piece, taken);
+    }
+    if (pending > 0) return;
+    clearTimeout(stall);
+    res.end();
   };
-  next();
+  // On an error the socket is gone, and the answer closes with it.
+  const taken = (err) => {
+    pending -= 1;
+    if (err) return;
+    stall?.refresh();
+    fill();
+  };
+  fill();
 }
