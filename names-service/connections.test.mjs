@@ -83,7 +83,8 @@ describe('pipelined answers', { timeout: 20_000 }, () => {
 
       e.end(client);
       await waitUntil(() => sockets[0].closed);
-      // Whatever the close brings is done by the next turn.
+      // The answers' close events, and the lines they write, come some turns after the socket's.
+      assert.ok(await holdsWithin(3000, () => lines().length >= PIPELINED), lines().join('\n'));
       await new Promise((resolve) => setImmediate(resolve));
       assert.equal(lines().length, PIPELINED, lines().join('\n'));
       assert.equal(app.answers.unfinished(), 0);
@@ -110,6 +111,7 @@ describe('pipelined answers', { timeout: 20_000 }, () => {
       if (q.destroyed) {
         // No timeout can do it here, in seconds or in a minute: only the limit on answers.
         assert.ok(await holdsWithin(3000, () => sockets[0].closed), 'connection still open');
+        await holdsWithin(3000, () => lines().length >= MAX_UNFINISHED_ANSWERS + 1);
         await new Promise((resolve) => setImmediate(resolve));
         // Each answer the connection held is logged; what came after the cut is not.
         assert.equal(lines().length, MAX_UNFINISHED_ANSWERS + 1, lines().join('\n'));
@@ -122,10 +124,12 @@ describe('pipelined answers', { timeout: 20_000 }, () => {
       // Others are served all along.
       const { res } = await fetchOnce(http, `http://127.0.0.1:${port}/healthz`);
       assert.equal(res.statusCode, 200);
-      // Over before the next test looks at the log.
+      // Over, and its lines written, before the next test looks at the log: a kept connection's
+      // answers are logged aborted as it goes.
       client.socket.destroy();
       await waitUntil(() => sockets[0].closed);
-      await new Promise((resolve) => setImmediate(resolve));
+      const logged = q.destroyed ? MAX_UNFINISHED_ANSWERS + 1 : q.pipelined;
+      await holdsWithin(3000, () => lines().length >= logged && app.answers.unfinished() === 0);
     });
   }
 });
