@@ -4,10 +4,10 @@
 // EXPO_PUBLIC_NAMES_SERVICE_URL names a service of its own.
 import { spawn } from 'node:child_process';
 import { realpathSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import net from 'node:net';
-import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { expoCli, freeLoopbackPort } from '../tools/expo.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -77,25 +77,6 @@ function listenProblem(port, host) {
     server.once('error', (err) => resolve(err.code ?? err.message));
     server.listen({ port, host }, () => server.close(() => resolve(null)));
   });
-}
-
-/** A port that is free on the loopback now, for NAMES_SERVICE_PORT=0. */
-function freeLoopbackPort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen({ port: 0, host: '127.0.0.1' }, () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-/** The `expo` command's entry file, run with this Node rather than through npx. */
-function expoCli() {
-  const require = createRequire(path.join(root, 'package.json'));
-  const manifest = require.resolve('expo/package.json');
-  return path.join(path.dirname(manifest), require(manifest).bin.expo);
 }
 
 // Each child leads a process group of its own (`detached`), and the group is what gets

@@ -8,6 +8,9 @@
 //   npm run build:web -- --output-dir DIR     into DIR
 //   npm run build:web -- --no-minify          readable, for profiles
 //
+// The export is followed by scripts/firstFrame.mjs, which renders the home screen's first frame
+// into index.html.
+//
 // The names service address comes from EXPO_PUBLIC_NAMES_SERVICE_URL, as for every build.
 //
 // The page's Content-Security-Policy names that address, so it is written in here, at build
@@ -138,28 +141,37 @@ export function exportWeb({
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', out];
   if (!minify) args.push('--no-minify');
   const publicDir = stagePublicFolder(origin);
+  const env = {
+    ...process.env,
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    ...WEB_EXPORT_ENV,
+    [NAMES_SERVICE_SETTING]: origin,
+    EXPO_PUBLIC_FOLDER: path.relative(ROOT, publicDir),
+    // Metro keeps its cache under the system's temporary directory.
+    TMPDIR: tmpDir,
+  };
+  const stdio = quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit';
   let result;
   try {
-    result = spawnSync('npx', args, {
-      cwd: ROOT,
-      stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
-      env: {
-        ...process.env,
-        CI: '1',
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        ...WEB_EXPORT_ENV,
-        [NAMES_SERVICE_SETTING]: origin,
-        EXPO_PUBLIC_FOLDER: path.relative(ROOT, publicDir),
-        // Metro keeps its cache under the system's temporary directory.
-        TMPDIR: tmpDir,
-      },
-    });
+    result = spawnSync('npx', args, { cwd: ROOT, stdio, env });
   } finally {
     rmSync(publicDir, { recursive: true, force: true });
   }
   if (result.error) throw result.error;
   if (result.status !== 0) throw new Error(`expo export failed (exit ${result.status})`);
+  // The home screen's first frame, rendered into the page by the same bundler settings.
+  const frameArgs = [path.join(ROOT, 'scripts', 'firstFrame.mjs'), '--dist', out];
+  if (quiet) frameArgs.push('--quiet');
+  const frame = spawnSync(process.execPath, frameArgs, {
+    cwd: ROOT,
+    stdio,
+    env: { ...env, NODE_ENV: 'production' },
+  });
+  if (frame.error) throw frame.error;
+  if (frame.status !== 0)
+    throw new Error(`rendering the first frame failed (exit ${frame.status})`);
   if (!pageCarriesPolicy(out, origin)) {
     throw new Error(`${path.join(out, 'index.html')} does not carry the policy for ${origin}`);
   }

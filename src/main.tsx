@@ -2,21 +2,34 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Platform } from 'react-native';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
+import { depsAfter } from './firstFrame/depsAfter';
+import { takeOverFirstFrame } from './firstFrame/takeOver';
 import { HomePageStateContext } from './home_page/HomePageContext';
 import type { _MyHomePageState, HomePageDeps } from './home_page/HomePageState';
 import { MyHomePage } from './home_page/MyHomePage';
-import { SavedNamesScreen } from './home_page/SavedNamesScreen';
 import { webBackOptions } from './HeaderBack';
 import { DecorativeIcon } from './icons/DecorativeIcon';
+import { preloadLaterParts, SavedNamesScreen } from './lazy/laterParts';
 import { ModalBackground } from './modal/ModalBackground';
 import { APP_TITLE, HOME_TITLE, linking, SAVED_TITLE, type RootStackParamList } from './navigation';
 import { takeEarlyRequest } from './services/names/earlyRequest';
 import { preferenceStore } from './services/storage/preferences';
 import { navigationTheme, paperTheme } from './theme';
+
+// A browser has no insets to wait for, and the page rendered at build time had none: starting
+// from zero lets the first frame be drawn at once, and drawn the same on both sides.
+const webMetrics: Metrics | undefined =
+  Platform.OS === 'web'
+    ? {
+        frame: { x: 0, y: 0, width: 0, height: 0 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }
+    : undefined;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -45,13 +58,25 @@ type Props = {
   deps?: HomePageDeps;
   /** A state record made, and perhaps started, before the first render. */
   state?: _MyHomePageState;
+  /** Called once the first render has been committed. */
+  onCommitted?: () => void;
 };
 
-export function MyApp({ deps = liveDeps, state: given }: Props) {
+export function MyApp({ deps = liveDeps, state: given, onCommitted }: Props) {
   // One state record for the life of the app, shared by the home and saved-names screens.
   const [state] = useState(() => given ?? MyHomePage.createState(deps));
+  useEffect(() => onCommitted?.(), [onCommitted]);
+  useEffect(() => {
+    if (!state.isLoading) return preloadLaterParts();
+    const stop = state.subscribe(() => {
+      if (state.isLoading) return;
+      stop();
+      preloadLaterParts();
+    });
+    return stop;
+  }, [state]);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={webMetrics}>
       <PaperProvider theme={paperTheme} settings={paperSettings}>
         <ModalBackground>
           <HomePageStateContext.Provider value={state}>
@@ -75,12 +100,17 @@ export function MyApp({ deps = liveDeps, state: given }: Props) {
 
 /** Starts the app; index.ts has begun the catalogue request before loading this module. */
 export function main(): void {
-  // Started before React renders: when the catalogue is already in (the browser fetches it while
-  // the bundle loads), it is decoded first and the very first frame shows the list, instead of a
-  // frame with the spinner followed by a second render of the whole screen.
-  const state = MyHomePage.createState(liveDeps);
+  let committed: (() => void) | undefined;
+  let deps = liveDeps;
+  if (takeOverFirstFrame()) {
+    deps = depsAfter(new Promise<void>((resolve) => (committed = resolve)), liveDeps);
+  }
+  // Started before React renders: on a phone, or a page with nothing rendered in it, a catalogue
+  // already in is decoded first and the very first frame shows the list, instead of a frame with
+  // the spinner followed by a second render of the whole screen.
+  const state = MyHomePage.createState(deps);
   state.initState();
   registerRootComponent(function App() {
-    return <MyApp state={state} />;
+    return <MyApp state={state} onCommitted={committed} />;
   });
 }

@@ -1,8 +1,8 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { useCallback, useEffect } from 'react';
+import { Suspense, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AboutDialog } from './AboutDialog';
+import { AboutDialog } from '../lazy/laterParts';
 import { GenderSwitch } from './GenderSwitch';
 import { HomeActions } from './HomeActions';
 import { useHomePageHandlers, useStateValue } from './HomePageContext';
@@ -20,6 +20,10 @@ export function MyHomePage() {
   const state = useHomePageHandlers();
   const aboutOpen = useStateValue(state, (s) => s.aboutOpen);
   const closeAbout = useCallback(() => state.closeAboutDialog(), [state]);
+  // The dialog's script is loaded when it is first opened, if not before; once drawn it stays,
+  // so that it can fade out.
+  const [aboutDrawn, setAboutDrawn] = useState(aboutOpen);
+  if (aboutOpen && !aboutDrawn) setAboutDrawn(true);
 
   // The app starts the state before its first render; a screen mounted on its own starts it here.
   useEffect(() => {
@@ -33,7 +37,11 @@ export function MyHomePage() {
       <View style={styles.listArea}>
         <NameList state={state} />
       </View>
-      <AboutDialog visible={aboutOpen} onClose={closeAbout} />
+      {aboutDrawn && (
+        <Suspense fallback={null}>
+          <AboutDialog visible={aboutOpen} onClose={closeAbout} />
+        </Suspense>
+      )}
     </View>
   );
 }

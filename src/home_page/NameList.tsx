@@ -1,5 +1,6 @@
 import { useCallback, useDeferredValue, useState, type ReactElement } from 'react';
 import {
+  ActivityIndicator,
   ScrollView,
   StyleSheet,
   View,
@@ -7,12 +8,12 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import type { Name } from '../models/Name';
 import { useStateValue } from './HomePageContext';
 import type { _MyHomePageState } from './HomePageState';
 import { NameRow, ROW_HEIGHT } from './NameRow';
+import { paperTheme } from '../theme';
 
 // The rows always there at the top of the list, so that a jump back to the top finds them drawn;
 // also how many rows the list is taken to hold on its screen until it has been measured.
@@ -27,7 +28,15 @@ export function NameList({ state }: { state: _MyHomePageState }) {
   if (state.isLoading) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator testID="names-spinner" accessibilityLabel="ஏற்றுகிறது" />
+        {/* The platform's own spinner: in the browser a CSS animation, which turns from the page's
+            first frame on and costs the script nothing, where the component library's turns by
+            a script timer on every frame. */}
+        <ActivityIndicator
+          testID="names-spinner"
+          accessibilityLabel="ஏற்றுகிறது"
+          size="small"
+          color={paperTheme.colors.primary}
+        />
       </View>
     );
   }
