@@ -117,9 +117,28 @@ test('the script takes the page over: every element kept, nothing moved, no warn
   expect(await page.evaluate(() => /** @type {any} */ (window).__shifted)).toBe(0);
   expect(consoleErrors).toEqual([]);
   expect(pageErrors).toEqual([]);
-  expect(warnings.filter((line) => /hydrat|did not match|#41[89]|#42[0-5]/i.test(line))).toEqual(
-    [],
-  );
+  // No hydration warning, nor any other.
+  expect(warnings).toEqual([]);
+});
+
+test('the main path writes no warning to the console', async ({ page, namesService }) => {
+  await namesService({ body: JSON.stringify(FIXTURE) });
+  /** @type {string[]} */
+  const warnings = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning') warnings.push(message.text());
+  });
+  await page.goto('/');
+  await waitForList(page);
+  await page.locator(SELECTORS.searchField).click();
+  await page.keyboard.type('ந');
+  await page.locator(SELECTORS.infoButton).click();
+  await page.locator(SELECTORS.aboutOk).click();
+  await expect(page.locator(SELECTORS.aboutDialog)).toHaveCount(0);
+  await page.locator(SELECTORS.savedButton).click();
+  await expect(page.getByRole('heading', { name: SAVED_TITLE, exact: true })).toBeVisible();
+  await settle(page);
+  expect(warnings).toEqual([]);
 });
 
 test('a reload of the saved names never shows the home frame first', async ({

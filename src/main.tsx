@@ -1,8 +1,9 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
+import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { Platform } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
@@ -19,7 +20,8 @@ import { ModalBackground } from './modal/ModalBackground';
 import { APP_TITLE, HOME_TITLE, linking, SAVED_TITLE, type RootStackParamList } from './navigation';
 import { takeEarlyRequest } from './services/names/earlyRequest';
 import { preferenceStore } from './services/storage/preferences';
-import { navigationTheme, paperTheme } from './theme';
+import { navigationTheme } from './navigationTheme';
+import { paperTheme } from './theme';
 
 // A browser has no insets to wait for, and the page rendered at build time had none: starting
 // from zero lets the first frame be drawn at once, and drawn the same on both sides.
@@ -30,6 +32,10 @@ const webMetrics: Metrics | undefined =
         insets: { top: 0, left: 0, right: 0, bottom: 0 },
       }
     : undefined;
+
+// A phone shows its splash screen until the root has been laid out, so the first frame follows it
+// with no empty window between them. The browser has no splash screen: both calls do nothing.
+const hideSplash = () => SplashScreen.hide();
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -76,7 +82,7 @@ export function MyApp({ deps = liveDeps, state: given, onCommitted }: Props) {
     return stop;
   }, [state]);
   return (
-    <SafeAreaProvider initialMetrics={webMetrics}>
+    <SafeAreaProvider initialMetrics={webMetrics} onLayout={hideSplash}>
       <PaperProvider theme={paperTheme} settings={paperSettings}>
         <ModalBackground>
           <HomePageStateContext.Provider value={state}>
@@ -100,6 +106,9 @@ export function MyApp({ deps = liveDeps, state: given, onCommitted }: Props) {
 
 /** Starts the app; index.ts has begun the catalogue request before loading this module. */
 export function main(): void {
+  SplashScreen.preventAutoHideAsync().catch(() => {
+    // Too late to keep it: it is already gone, and the app draws on regardless.
+  });
   let committed: (() => void) | undefined;
   let deps = liveDeps;
   if (takeOverFirstFrame()) {
@@ -110,7 +119,12 @@ export function main(): void {
   // the spinner followed by a second render of the whole screen.
   const state = MyHomePage.createState(deps);
   state.initState();
-  registerRootComponent(function App() {
-    return <MyApp state={state} onCommitted={committed} />;
-  });
+  const register = () =>
+    registerRootComponent(function App() {
+      return <MyApp state={state} onCommitted={committed} />;
+    });
+  // The page already shows the frame, so taking it over need not hold the main thread: as a
+  // transition, hydration yields every few milliseconds, to a tap, a keystroke or a paint.
+  if (committed !== undefined) startTransition(register);
+  else register();
 }

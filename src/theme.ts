@@ -1,5 +1,4 @@
-import { DefaultTheme as NavigationDefaultTheme, type Theme } from '@react-navigation/native';
-import { MD3LightTheme, adaptNavigationTheme, type MD3Theme } from 'react-native-paper';
+import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 // One light theme from a blue palette; the app never follows the device into dark mode.
 // Blue 800 rather than 500: white title-bar text on it, and it as text on the page and in the
@@ -15,16 +14,6 @@ export const paperTheme: MD3Theme = {
   ...MD3LightTheme,
   dark: false,
   colors: { ...MD3LightTheme.colors, ...blue },
-};
-
-const { LightTheme } = adaptNavigationTheme({
-  reactNavigationLight: NavigationDefaultTheme,
-  materialLight: paperTheme,
-});
-
-export const navigationTheme: Theme = {
-  ...LightTheme,
-  fonts: NavigationDefaultTheme.fonts,
 };
 
 /** Colours the app fixes itself, whatever the theme says. */
