@@ -1,13 +1,11 @@
-// Expo's own preset, and two changes of how the app's imports are compiled:
-// - imports from the component library go straight to each component's module, so the app
-//   evaluates the components it uses and not the library's index of all of them;
-// - under jest, whose module system has no import(), `import()` becomes a deferred require, as
-//   Metro makes it on phones (the browser build splits it into a script of its own).
+// Expo's own preset. In the browser, imports from the component library go straight to each
+// component's module, so the page evaluates the components it uses and not the library's index
+// of all of them; phones take the library from its sources, as Expo ships it.
 module.exports = function babelConfig(api) {
-  api.cache.using(() => process.env.NODE_ENV);
+  const platform = api.caller((caller) => caller?.platform);
+  api.cache.using(() => String(platform));
   return {
     presets: ['babel-preset-expo'],
-    plugins: ['react-native-paper/babel'],
-    env: { test: { plugins: ['@babel/plugin-transform-dynamic-import'] } },
+    plugins: platform === 'web' ? ['react-native-paper/babel'] : [],
   };
 };

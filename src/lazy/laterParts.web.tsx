@@ -1,11 +1,12 @@
 import { Suspense } from 'react';
 
 import type { SavedScreenProps } from '../navigation';
+import type { LaterParts } from './laterParts.types';
 import { preloadable } from './preloadable';
 
-// What the first screen does not show, in scripts of their own in the browser: the About dialog
-// with its portal, buttons and modal helpers, and the saved-names screen with its list. Each is
-// loaded once the catalogue is in and the page is idle, so a tap finds it there.
+// In scripts of their own: the About dialog with its portal, buttons and modal helpers, and the
+// saved-names screen with its list. Each is loaded once the catalogue is in and the page is
+// idle, so a tap finds it there.
 
 export const AboutDialog = preloadable(() =>
   import('../home_page/AboutDialog').then((module) => ({ default: module.AboutDialog })),
@@ -43,3 +44,5 @@ export function loadLaterParts(): Promise<unknown> {
 export function preloadLaterParts(): void {
   whenIdle(() => void loadLaterParts().catch(() => {}));
 }
+
+({ AboutDialog, SavedNamesScreen, loadLaterParts, preloadLaterParts }) satisfies LaterParts;

@@ -1,0 +1,16 @@
+// What the first screen does not show: the About dialog and the saved-names screen. The browser
+// loads them as scripts of their own (laterParts.web.tsx); a phone has the whole app in one
+// bundle already, and takes them as they are (laterParts.tsx). Metro picks the file by platform.
+import type { ComponentType } from 'react';
+
+import type { AboutDialog } from '../home_page/AboutDialog';
+import type { SavedScreenProps } from '../navigation';
+
+export interface LaterParts {
+  AboutDialog: ComponentType<Parameters<typeof AboutDialog>[0]>;
+  SavedNamesScreen: ComponentType<SavedScreenProps>;
+  /** Loads them now. */
+  loadLaterParts(): Promise<unknown>;
+  /** Loads them when the app is next idle. */
+  preloadLaterParts(): void;
+}
