@@ -31,6 +31,7 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 
 import namesServiceUrl from '../src/namesServiceUrl.js';
 import { isMain, parseOptions, runCommand, UsageError } from '../tools/cli.mjs';
@@ -172,6 +173,7 @@ export function exportWeb({
   if (frame.error) throw frame.error;
   if (frame.status !== 0)
     throw new Error(`rendering the first frame failed (exit ${frame.status})`);
+  precompress(out);
   if (!pageCarriesPolicy(out, origin)) {
     throw new Error(`${path.join(out, 'index.html')} does not carry the policy for ${origin}`);
   }
@@ -181,6 +183,35 @@ export function exportWeb({
     );
   }
   return out;
+}
+
+// What a browser fetches as text, the bulk of the page's bytes.
+const COMPRESSIBLE = /\.(html|js|css|json|webmanifest|ico|svg|txt)$/;
+// Below this a compressed copy saves less than a packet.
+const MIN_COMPRESSED_BYTES = 1024;
+
+/**
+ * Beside each text file of the export, its brotli (at the highest level) and gzip forms, as a
+ * host's precompressed files (nginx's brotli_static and gzip_static, @fastify/static's
+ * preCompressed): compressing as each request comes cannot afford brotli's best level, which
+ * takes a tenth of the script's size off the wire.
+ * @param {string} out
+ */
+export function precompress(out) {
+  for (const entry of readdirSync(out, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !COMPRESSIBLE.test(entry.name)) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    const bytes = readFileSync(file);
+    if (bytes.length < MIN_COMPRESSED_BYTES) continue;
+    const brotli = zlib.brotliCompressSync(bytes, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      },
+    });
+    writeFileSync(`${file}.br`, brotli);
+    writeFileSync(`${file}.gz`, zlib.gzipSync(bytes, { level: zlib.constants.Z_BEST_COMPRESSION }));
+  }
 }
 
 /**

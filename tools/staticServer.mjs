@@ -31,7 +31,18 @@ export async function startStaticServer({
       brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 6 } },
     });
   }
-  await app.register(fastifyStatic, { root: path.resolve(root), wildcard: true });
+  // The export carries its text files precompressed at brotli's best (scripts/webExport.mjs);
+  // those are sent as they are, and anything else is compressed as it goes.
+  await app.register(fastifyStatic, {
+    root: path.resolve(root),
+    wildcard: true,
+    preCompressed: compress,
+    // Which form was sent depends on the request's Accept-Encoding, and caches must know; the
+    // compression plugin says so itself for what it compresses.
+    setHeaders: (res, file) => {
+      if (compress && /\.(br|gz)$/.test(file)) res.setHeader('Vary', 'Accept-Encoding');
+    },
+  });
   for (const mount of mounts) {
     await app.register(fastifyStatic, {
       root: path.resolve(mount.root),
