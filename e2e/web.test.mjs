@@ -8,6 +8,7 @@ import {
   openListed,
   openSavedScreen,
   saveNames,
+  settle,
   tapSavedRow,
   visibleSavedList,
 } from './app.mjs';
@@ -134,6 +135,43 @@ test.describe('the web platform', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  test("closes the About dialog at the browser's Back and stays on the screen beneath", async ({
+    page,
+    pageErrors,
+  }) => {
+    await openListed(page);
+    await page.locator(SELECTORS.infoButton).click();
+    await expect(dialog(page)).toBeVisible();
+    await page.goBack();
+    await expect(dialog(page)).toHaveCount(0);
+    await expectHome(page);
+
+    // Closed by "Ok", it leaves no entry behind: Back from the saved names goes home, once.
+    await page.locator(SELECTORS.infoButton).click();
+    await page.locator(SELECTORS.aboutOk).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await openSavedScreen(page);
+    await page.goBack();
+    await expectHome(page);
+    await expect(dialog(page)).toHaveCount(0);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('never opens a screen under the About dialog at Forward', async ({ page, pageErrors }) => {
+    await openListed(page);
+    await openSavedScreen(page);
+    await page.goBack();
+    await expectHome(page);
+    await page.locator(SELECTORS.infoButton).click();
+    await expect(dialog(page)).toBeVisible();
+    await page.goForward();
+    await settle(page);
+    await expect(visibleSavedList(page)).toHaveCount(0);
+    expect(new URL(page.url()).pathname).toBe('/');
+    await expect(dialog(page)).toBeVisible();
+    expect(pageErrors).toEqual([]);
+  });
+
   test('opens the saved-names screen again on a reload of /saved, with home beneath it', async ({
     page,
     pageErrors,
@@ -216,12 +254,30 @@ test.describe('the web platform', () => {
     });
   }
 
-  test('gives every icon button and the back control a 48 by 48 px target', async ({ page }) => {
+  test('gives every icon button, the dialog\'s "Ok" and the back control a 48 by 48 px target', async ({
+    page,
+  }) => {
     await openListed(page);
     const targets = [
       { what: 'the info button', locator: page.locator(SELECTORS.infoButton) },
       { what: 'the saved-names button', locator: page.locator(SELECTORS.savedButton) },
-      { what: 'the back control', locator: backControl(page), open: openSavedScreen },
+      {
+        what: '"Ok" in the About dialog',
+        locator: page.locator(SELECTORS.aboutOk),
+        open: async (/** @type {Page} */ page) => {
+          await page.locator(SELECTORS.infoButton).click();
+          await page.locator(SELECTORS.aboutOk).waitFor();
+        },
+      },
+      {
+        what: 'the back control',
+        locator: backControl(page),
+        open: async (/** @type {Page} */ page) => {
+          await page.locator(SELECTORS.aboutOk).click();
+          await expect(page.locator(SELECTORS.aboutDialog)).toHaveCount(0);
+          await openSavedScreen(page);
+        },
+      },
     ];
     for (const { what, locator, open } of targets) {
       if (open) await open(page);
@@ -309,5 +365,18 @@ test.describe('the page around the app', () => {
       expect(response.status(), file).toBe(200);
       expect(response.headers()['content-type'], file).toMatch(/^image\//);
     }
+  });
+
+  test('has a robots.txt that lets every crawler in, not the page in its place', async ({
+    request,
+  }) => {
+    // A host answers every address without a file with the page; robots.txt must be a file.
+    const response = await request.get('/robots.txt');
+    expect(response.status()).toBe(200);
+    expect(response.headers()['content-type']).toMatch(/^text\/plain/);
+    const lines = (await response.text()).split('\n').map((line) => line.trim());
+    expect(lines).toContain('User-agent: *');
+    expect(lines).toContain('Allow: /');
+    expect(lines.some((line) => /^Disallow:\s*\S/.test(line))).toBe(false);
   });
 });

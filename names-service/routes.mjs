@@ -86,6 +86,13 @@ export async function registerRoutes(app, { catalogue, status, contentType, onRe
     }
   });
 
+  // The CORS plugin answers the route's preflight itself, before any route handler; the Allow
+  // header that every other answer on the route carries is set ahead of it.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.method === 'OPTIONS' && forRoute(request)) reply.header('allow', ALLOW_HEADER);
+    done();
+  });
+
   await app.register(cors, {
     // Preflights are only meaningful for the one route; elsewhere OPTIONS falls through to 404.
     delegator: (request, callback) => {

@@ -72,7 +72,16 @@ describe('CORS preflight', () => {
       'Access-Control-Allow-Origin, Content-Type, Accept',
     );
     assert.equal(res.headers['access-control-allow-methods'], 'GET, HEAD');
+    assert.equal(res.headers.allow, 'GET, HEAD, OPTIONS');
     assert.equal(res.rawPayload.length, 0);
+  });
+
+  it('a bare OPTIONS, with no Origin, is answered the same, Allow included', async () => {
+    const { app } = await service();
+    const res = await app.inject({ method: 'OPTIONS', url: '/allnames?x=1' });
+    assert.equal(res.statusCode, 204);
+    assert.equal(res.headers.allow, 'GET, HEAD, OPTIONS');
+    assert.equal(res.headers['access-control-allow-origin'], '*');
   });
 
   it('is not offered for paths that do not exist', async () => {

@@ -54,7 +54,12 @@ export function AboutDialog({ visible, onClose }: { visible: boolean; onClose():
             </ScrollView>
           </Dialog.ScrollArea>
           <Dialog.Actions>
-            <Button onPress={onClose} testID="about-ok">
+            <Button
+              onPress={onClose}
+              testID="about-ok"
+              style={styles.ok}
+              contentStyle={styles.okContent}
+            >
               Ok
             </Button>
           </Dialog.Actions>
@@ -70,6 +75,10 @@ const styles = StyleSheet.create({
   // It may shrink, so that a short window takes the height from the scrolling lines.
   frame: { marginTop: 0, flexShrink: 1, minHeight: 0 },
   title: { marginTop: 24 },
+  // A 48 by 48 touch target, as the title bar's buttons have; the library's text button is 40
+  // high and only as wide as its word.
+  ok: { minWidth: 48 },
+  okContent: { minWidth: 48, height: 48 },
   scrollArea: { paddingHorizontal: 0, maxHeight: 240, flexShrink: 1, minHeight: 0 },
   option: {
     paddingVertical: 8,

@@ -7,6 +7,8 @@ import {
   within,
 } from '@testing-library/react-native';
 
+import { BackHandler } from 'react-native';
+
 import { MyApp } from '../main';
 import type { NamesResponse } from '../services/names/API';
 import { createPreferenceStore } from '../services/storage/preferences';
@@ -125,6 +127,37 @@ it('the About dialog shows three lines and closes with Ok, leaving the screen as
   // The dialog fades out before it leaves the tree.
   await waitForElementToBeRemoved(() => screen.queryByText('About us'));
   expect(rowTexts()).toEqual(['கயல்']);
+});
+
+it("Android's Back closes the About dialog, and the home screen stays", async () => {
+  // Android calls the newest listener first, and stops at the first that takes the press.
+  type Listener = Parameters<typeof BackHandler.addEventListener>[1];
+  const listeners: Listener[] = [];
+  const subscribe = jest
+    .spyOn(BackHandler, 'addEventListener')
+    .mockImplementation((_, listener) => {
+      listeners.push(listener);
+      return { remove: () => void listeners.splice(listeners.indexOf(listener), 1) };
+    });
+  const pressBack = () => {
+    for (const listener of [...listeners].reverse()) {
+      if (listener({} as Parameters<Listener>[0]) === true) return true;
+    }
+    return false;
+  };
+  renderApp({ catalogue });
+  await flush();
+  fireEvent.press(screen.getByTestId('info-button'));
+  expect(screen.getByText('About us')).toBeTruthy();
+
+  let taken = false;
+  act(() => {
+    taken = pressBack();
+  });
+  expect(taken).toBe(true);
+  await waitForElementToBeRemoved(() => screen.queryByText('About us'));
+  expect(rowTexts()).toEqual(['அகிலா', 'கயல்', 'அன்பு']);
+  subscribe.mockRestore();
 });
 
 it('screen readers meet the search field once: no copy of its label, no magnifier of its own', async () => {

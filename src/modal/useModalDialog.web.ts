@@ -52,10 +52,39 @@ function holdFocus(dialog: HTMLElement, behind: HTMLElement | null, onEscape: ()
   };
 }
 
+// Marks the history entry an open dialog adds.
+const DIALOG_ENTRY = 'zorvanexDialog';
+
+/**
+ * Gives the open dialog a history entry of its own, so that the browser's Back (a phone's back
+ * gesture) closes it, as Android's Back does in the app, instead of leaving the page or the
+ * screen beneath; pushing it also drops any Forward entry, which would open a screen under the
+ * dialog. The entry carries the navigator's own state, so the navigator takes a move between it
+ * and the one beneath for no move at all. A dialog closed any other way takes its entry back off.
+ */
+function holdHistory(onBack: () => void) {
+  const beneath: unknown = window.history.state;
+  const state = typeof beneath === 'object' && beneath !== null ? beneath : {};
+  window.history.pushState({ ...state, [DIALOG_ENTRY]: true }, '');
+  let left = false;
+  const onPopState = () => {
+    left = true;
+    onBack();
+  };
+  window.addEventListener('popstate', onPopState);
+  return () => {
+    window.removeEventListener('popstate', onPopState);
+    const current: unknown = window.history.state;
+    const ours = typeof current === 'object' && current !== null && DIALOG_ENTRY in current;
+    if (!left && ours) window.history.back();
+  };
+}
+
 /**
  * Makes the element given to the returned ref a modal dialog while `visible`: the content behind
- * it is inert, focus moves into it and Tab and Shift+Tab stay inside, Escape closes it through
- * `onClose`, and focus goes back to where it was (the button that opened it) once it closes.
+ * it is inert, focus moves into it and Tab and Shift+Tab stay inside, Escape and the browser's
+ * Back close it through `onClose`, and focus goes back to where it was (the button that opened
+ * it) once it closes.
  */
 export function useModalDialog({
   visible,
@@ -69,6 +98,9 @@ export function useModalDialog({
   // `visible` turned true; the effect waits for it.
   const [dialog, setDialog] = useState<HTMLElement | null>(null);
   const onEscape = useEffectEvent(() => onClose());
+
+  const onBack = useEffectEvent(() => onClose());
+  useEffect(() => (visible ? holdHistory(onBack) : undefined), [visible]);
 
   useEffect(() => {
     if (!visible || dialog === null) return undefined;
