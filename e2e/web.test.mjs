@@ -254,6 +254,28 @@ test.describe('the web platform', () => {
     });
   }
 
+  test('reaches every line of the About dialog by keyboard in a window too short for them', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 320, height: 260 });
+    await openListed(page);
+    await page.locator(SELECTORS.infoButton).click();
+    await expect.poll(() => focusInDialog(page), 'focus moved into the dialog').toBe(true);
+    const lines = page.locator(SELECTORS.aboutLine);
+    const last = lines.nth(2);
+    await expect(last).not.toBeInViewport({ ratio: 1 });
+
+    // Tab reaches the lines' scrolling area; its keys bring the last line into view.
+    for (let i = 0; i < 2 && (await focused(page)) !== 'about-lines'; i++) {
+      await page.keyboard.press('Tab');
+    }
+    expect(await focused(page)).toBe('about-lines');
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('End');
+    await expect(last).toBeInViewport({ ratio: 1 });
+    expect(await focusInDialog(page)).toBe(true);
+  });
+
   test('gives every icon button, the dialog\'s "Ok" and the back control a 48 by 48 px target', async ({
     page,
   }) => {
@@ -285,6 +307,25 @@ test.describe('the web platform', () => {
       expect(width, `${what}: width`).toBeGreaterThanOrEqual(48);
       expect(height, `${what}: height`).toBeGreaterThanOrEqual(48);
     }
+  });
+
+  test('lines the title bar up with the centred column on a wide screen', async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await openListed(page);
+    const column = await box(page.locator(SELECTORS.list));
+    const title = await box(page.locator('h1').filter({ visible: true }));
+    const saved = await box(page.locator(SELECTORS.savedButton));
+    expect(column.width, 'the column').toBeLessThanOrEqual(640);
+    expect(title.x, "the title's left edge").toBeGreaterThanOrEqual(column.x);
+    expect(title.x - column.x, 'from the column to the title').toBeLessThanOrEqual(24);
+    const columnEnd = column.x + column.width;
+    expect(saved.x + saved.width, "the last button's right edge").toBeLessThanOrEqual(columnEnd);
+    expect(columnEnd - (saved.x + saved.width), 'from it to the column').toBeLessThanOrEqual(16);
+
+    await openSavedScreen(page);
+    const back = await box(backControl(page));
+    expect(back.x, "the back control's left edge").toBeGreaterThanOrEqual(column.x);
+    expect(back.x - column.x, 'from the column to it').toBeLessThanOrEqual(24);
   });
 
   for (const { screen, open, row } of [

@@ -52,12 +52,22 @@ const documentTitle = { formatter: () => APP_TITLE };
 const homeOptions = MyHomePage.screenOptions(HOME_TITLE);
 const savedOptions = { title: SAVED_TITLE, ...webBackOptions };
 
+const COLUMN = 640;
+// Half of what the title bar has beyond the column, on each side: in CSS, a padding's percentage
+// is of the width of the bar's row, so the browser keeps it right at any window width.
+const BEYOND_COLUMN = `max(0px, calc((100% - ${COLUMN}px) / 2))`;
+
 const stackOptions = {
   headerStyle: { backgroundColor: paperTheme.colors.primary },
   headerTintColor: paperTheme.colors.onPrimary,
   // Past a phone's width each screen's content is a centred column, so a heart stays beside its
-  // name; the title bar keeps the full width.
-  contentStyle: { width: '100%', maxWidth: 640, alignSelf: 'center' },
+  // name; the title bar keeps the full width, its title and buttons lined up with the column.
+  contentStyle: { width: '100%', maxWidth: COLUMN, alignSelf: 'center' },
+  // The browser's title bar (the navigator's own Header) takes these; phones' native bars do not.
+  ...(Platform.OS === 'web' && {
+    headerLeftContainerStyle: { paddingLeft: BEYOND_COLUMN },
+    headerRightContainerStyle: { paddingRight: BEYOND_COLUMN },
+  }),
 } as const;
 
 type Props = {

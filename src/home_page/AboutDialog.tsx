@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -24,6 +25,11 @@ export function AboutDialog({ visible, onClose }: { visible: boolean; onClose():
     maxHeight: window.height - insets.top - insets.bottom - 2 * EDGE,
     width: Math.min(window.width - 2 * Math.max(insets.left, insets.right, SIDE), MAX_WIDTH),
   };
+  // Lines that do not fit scroll, and a keyboard reaches them only through a focusable scrolling
+  // area (its arrow and page keys); one that fits is no stop of its own.
+  const [shown, setShown] = useState(0);
+  const [content, setContent] = useState(0);
+  const scrolls = content > shown + 1;
   return (
     <Portal>
       <Dialog
@@ -45,7 +51,13 @@ export function AboutDialog({ visible, onClose }: { visible: boolean; onClose():
             About us
           </Dialog.Title>
           <Dialog.ScrollArea style={styles.scrollArea}>
-            <ScrollView>
+            <ScrollView
+              focusable={scrolls}
+              aria-labelledby={scrolls ? TITLE_ID : undefined}
+              testID="about-lines"
+              onLayout={(event) => setShown(event.nativeEvent.layout.height)}
+              onContentSizeChange={(_, height) => setContent(height)}
+            >
               {aboutLines.map((line) => (
                 <Text key={line} style={styles.option} testID="about-line">
                   {line}
