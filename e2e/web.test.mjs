@@ -312,7 +312,7 @@ test.describe('the web platform', () => {
   test('lines the title bar up with the centred column on a wide screen', async ({ page }) => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await openListed(page);
-    const column = await box(page.locator(SELECTORS.list));
+    const column = await box(page.locator(SELECTORS.row).first());
     const title = await box(page.locator('h1').filter({ visible: true }));
     const saved = await box(page.locator(SELECTORS.savedButton));
     expect(column.width, 'the column').toBeLessThanOrEqual(640);
@@ -419,5 +419,31 @@ test.describe('the page around the app', () => {
     expect(lines).toContain('User-agent: *');
     expect(lines).toContain('Allow: /');
     expect(lines.some((line) => /^Disallow:\s*\S/.test(line))).toBe(false);
+  });
+});
+
+// Enough names that the list scrolls in an 800 px window.
+const LONG = Array.from({ length: 60 }, (_, i) => ({ name: `நிலா${i}`, gender: 'female' }));
+
+test.describe('a long list on a wide screen', () => {
+  test('scrolls the list at a wheel over the margins beside the centred column', async ({
+    page,
+    namesService,
+  }) => {
+    await namesService({ body: JSON.stringify(LONG) });
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await openListed(page);
+    const row = await box(page.locator(SELECTORS.row).first());
+    const list = page.locator(SELECTORS.list);
+    const scrolled = () => list.evaluate((node) => node.scrollTop);
+    for (const x of [
+      Math.round(row.x / 2),
+      Math.round(row.x + row.width + (1280 - row.x - row.width) / 2),
+    ]) {
+      await list.evaluate((node) => node.scrollTo({ top: 0 }));
+      await page.mouse.move(x, 500);
+      await page.mouse.wheel(0, 300);
+      await expect.poll(scrolled, `the list, at a wheel at x = ${x}`).toBeGreaterThan(0);
+    }
   });
 });

@@ -20,6 +20,7 @@ import { ModalBackground } from './modal/ModalBackground';
 import { APP_TITLE, HOME_TITLE, linking, SAVED_TITLE, type RootStackParamList } from './navigation';
 import { takeEarlyRequest } from './services/names/earlyRequest';
 import { preferenceStore } from './services/storage/preferences';
+import { COLUMN_WIDTH } from './layout';
 import { navigationTheme } from './navigationTheme';
 import { paperTheme } from './theme';
 
@@ -52,18 +53,17 @@ const documentTitle = { formatter: () => APP_TITLE };
 const homeOptions = MyHomePage.screenOptions(HOME_TITLE);
 const savedOptions = { title: SAVED_TITLE, ...webBackOptions };
 
-const COLUMN = 640;
 // Half of what the title bar has beyond the column, on each side: in CSS, a padding's percentage
 // is of the width of the bar's row, so the browser keeps it right at any window width.
-const BEYOND_COLUMN = `max(0px, calc((100% - ${COLUMN}px) / 2))`;
+const BEYOND_COLUMN = `max(0px, calc((100% - ${COLUMN_WIDTH}px) / 2))`;
 
 const stackOptions = {
   headerStyle: { backgroundColor: paperTheme.colors.primary },
   headerTintColor: paperTheme.colors.onPrimary,
-  // Past a phone's width each screen's content is a centred column, so a heart stays beside its
-  // name; the title bar keeps the full width, its title and buttons lined up with the column.
-  contentStyle: { width: '100%', maxWidth: COLUMN, alignSelf: 'center' },
-  // The browser's title bar (the navigator's own Header) takes these; phones' native bars do not.
+  // Past a phone's width each screen draws its content in a centred column (layout.ts), so a
+  // heart stays beside its name, while its lists scroll the whole width: a wheel over the margins
+  // scrolls them too. The title bar's title and buttons line up with the column; the browser's
+  // title bar (the navigator's own Header) takes these, phones' native bars do not.
   ...(Platform.OS === 'web' && {
     headerLeftContainerStyle: { paddingLeft: BEYOND_COLUMN },
     headerRightContainerStyle: { paddingRight: BEYOND_COLUMN },

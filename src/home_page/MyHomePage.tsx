@@ -2,6 +2,7 @@ import type { NativeStackNavigationOptions } from '@react-navigation/native-stac
 import { Suspense, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { layoutStyles } from '../layout';
 import { AboutDialog } from '../lazy/laterParts';
 import { GenderSwitch } from './GenderSwitch';
 import { HomeActions } from './HomeActions';
@@ -32,8 +33,10 @@ export function MyHomePage() {
 
   return (
     <View style={styles.column} role="main">
-      <SearchField state={state} />
-      <GenderSwitch state={state} />
+      <View style={layoutStyles.column}>
+        <SearchField state={state} />
+        <GenderSwitch state={state} />
+      </View>
       <View style={styles.listArea}>
         <NameList state={state} />
       </View>

@@ -13,6 +13,7 @@ import type { Name } from '../models/Name';
 import { useStateValue } from './HomePageContext';
 import type { _MyHomePageState } from './HomePageState';
 import { NameRow, ROW_HEIGHT } from './NameRow';
+import { layoutStyles } from '../layout';
 import { paperTheme } from '../theme';
 
 // The rows always there at the top of the list, so that a jump back to the top finds them drawn;
@@ -125,7 +126,7 @@ function NameWindow({ names, state }: { names: readonly Name[]; state: _MyHomePa
       scrollEventThrottle={16}
       onLayout={onLayout}
     >
-      <View style={{ height: count * ROW_HEIGHT }}>
+      <View style={[layoutStyles.column, { height: count * ROW_HEIGHT }]}>
         {joined ? null : <View style={styles.rows}>{rowsFrom(0, leadingEnd)}</View>}
         <View style={[styles.rows, { top: (joined ? 0 : first) * ROW_HEIGHT }]}>
           {rowsFrom(joined ? 0 : first, Math.max(end, leadingEnd))}

@@ -2,6 +2,7 @@ import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
 import { Divider } from 'react-native-paper';
 
+import { layoutStyles } from '../layout';
 import type { SavedScreenProps } from '../navigation';
 import { useHomePageHandlers } from './HomePageContext';
 import { NameRow, ROW_HEIGHT } from './NameRow';
@@ -59,6 +60,7 @@ export function SavedNamesScreen({ navigation }: SavedScreenProps) {
       renderItem={renderItem}
       keyExtractor={keyOfIndex}
       getItemLayout={getItemLayout}
+      contentContainerStyle={layoutStyles.column}
       ItemSeparatorComponent={SavedDivider}
       initialNumToRender={15}
       maxToRenderPerBatch={15}
