@@ -422,8 +422,21 @@ test.describe('the page around the app', () => {
   });
 });
 
-// Enough names that the list scrolls in an 800 px window.
-const LONG = Array.from({ length: 60 }, (_, i) => ({ name: `நிலா${i}`, gender: 'female' }));
+// Enough names that the list scrolls, and scrolls well past its first rows. (The list's element
+// has react-native-web's scrollTo(y, x, animated), not the DOM's: the tests set scrollTop.)
+const LONG = Array.from({ length: 200 }, (_, i) => ({ name: `நிலா${i}`, gender: 'female' }));
+
+/**
+ * The list position (from 1) of the row that has focus, or null when focus is not on a row.
+ * @param {Page} page
+ */
+function focusedRow(page) {
+  return page.evaluate(() => {
+    const row = document.activeElement?.closest('[data-testid="name-row"]');
+    const slot = row?.closest('[aria-posinset]');
+    return slot ? Number(slot.getAttribute('aria-posinset')) : null;
+  });
+}
 
 test.describe('a long list on a wide screen', () => {
   test('scrolls the list at a wheel over the margins beside the centred column', async ({
@@ -440,10 +453,73 @@ test.describe('a long list on a wide screen', () => {
       Math.round(row.x / 2),
       Math.round(row.x + row.width + (1280 - row.x - row.width) / 2),
     ]) {
-      await list.evaluate((node) => node.scrollTo({ top: 0 }));
+      await list.evaluate((node) => (node.scrollTop = 0));
       await page.mouse.move(x, 500);
       await page.mouse.wheel(0, 300);
       await expect.poll(scrolled, `the list, at a wheel at x = ${x}`).toBeGreaterThan(0);
     }
+  });
+
+  test('keeps the keyboard in the list through Tab, the page keys, Home, End and the arrows', async ({
+    page,
+    namesService,
+  }) => {
+    await namesService({ body: JSON.stringify(LONG) });
+    await page.setViewportSize({ width: 360, height: 640 });
+    await openListed(page);
+    const list = page.locator(SELECTORS.list);
+    const scrolled = () => list.evaluate((node) => node.scrollTop);
+
+    await page.locator(SELECTORS.row).first().focus();
+    expect(await focusedRow(page)).toBe(1);
+    let before = await scrolled();
+    for (let i = 0; i < 8; i++) {
+      await page.keyboard.press('PageDown');
+      await expect.poll(scrolled, `PageDown ${i + 1} scrolls`).toBeGreaterThan(before);
+      before = await scrolled();
+      expect(await focusedRow(page), `focus after PageDown ${i + 1}`).toBe(1);
+    }
+    await page.keyboard.press('End');
+    await expect
+      .poll(() => list.evaluate((node) => node.scrollHeight - node.clientHeight - node.scrollTop))
+      .toBeLessThanOrEqual(1);
+    expect(await focusedRow(page), 'focus after End').toBe(1);
+    await page.keyboard.press('Tab');
+    expect(await focusedRow(page), 'Tab goes to the next row').toBe(2);
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusedRow(page), 'Shift+Tab back').toBe(1);
+    await page.keyboard.press('Home');
+    await expect.poll(scrolled).toBe(0);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(scrolled, 'ArrowDown scrolls').toBeGreaterThan(0);
+    expect(await focusedRow(page), 'focus after the arrows').toBe(1);
+
+    // From a row past the first fifteen, too.
+    await list.evaluate((node) => (node.scrollTop = 0));
+    for (let i = 0; i < 17; i++) await page.keyboard.press('Tab');
+    expect(await focusedRow(page)).toBe(18);
+    await page.keyboard.press('End');
+    await page.keyboard.press('PageUp');
+    expect(await focusedRow(page), 'focus after End and PageUp from row 18').toBe(18);
+    await page.keyboard.press('Tab');
+    expect(await focusedRow(page)).toBe(19);
+  });
+
+  test('tells assistive technology where each row stands in the list', async ({
+    page,
+    namesService,
+  }) => {
+    await namesService({ body: JSON.stringify(LONG) });
+    await openListed(page);
+    const list = page.getByRole('list');
+    await expect(list).toHaveCount(1);
+    const items = list.getByRole('listitem');
+    await expect(items.first()).toHaveAttribute('aria-posinset', '1');
+    await expect(items.first()).toHaveAttribute('aria-setsize', String(LONG.length));
+    // Only rows near the view are in the page; each still says its place in the whole list.
+    await page.locator(SELECTORS.list).evaluate((node) => (node.scrollTop = 100 * 56));
+    const placed = page.locator('[role="listitem"][aria-posinset="101"]');
+    await expect(placed).toHaveAttribute('aria-setsize', String(LONG.length));
+    await expect(placed.getByTestId('name-text')).toHaveText('நிலா100');
   });
 });

@@ -91,6 +91,15 @@ function NameWindow({ names, state }: { names: readonly Name[]; state: _MyHomePa
   }, []);
   const onPress = useCallback((text: string) => state.toggleSaved(text), [state]);
 
+  // The row that has the keyboard's focus stays drawn while it has it, wherever the view goes: a
+  // row taken out of the page with focus inside would drop focus to the page itself.
+  const [focused, setFocused] = useState<number | null>(null);
+  const onFocus = useCallback((event: { target: unknown }) => {
+    const index = rowIndexOf(event.target);
+    if (index !== null) setFocused(index);
+  }, []);
+  const onBlur = useCallback(() => setFocused(null), []);
+
   const row = (i: number): ReactElement | null => {
     const inView = i >= inViewFirst && i < inViewEnd;
     let entry = inView ? names[i] : earlier[i];
@@ -101,42 +110,67 @@ function NameWindow({ names, state }: { names: readonly Name[]; state: _MyHomePa
       entry = names[i];
     }
     return (
-      // Duplicates are rows of their own, so a name cannot be the key.
-      <NameRow
+      // Duplicates are rows of their own, so a name cannot be the key. Each row sits at its own
+      // place, so a row that stays drawn is never moved to another parent, which would recreate
+      // it and lose its focus.
+      <View
         key={i}
-        text={entry.name ?? ''}
-        saved={state.isSaved(entry.name)}
-        rowStyle={state.rowStyle}
-        onPress={onPress}
-      />
+        style={[styles.slot, { top: i * ROW_HEIGHT }]}
+        role="listitem"
+        aria-posinset={i + 1}
+        aria-setsize={count}
+      >
+        <NameRow
+          text={entry.name ?? ''}
+          saved={state.isSaved(entry.name)}
+          rowStyle={state.rowStyle}
+          onPress={onPress}
+        />
+      </View>
     );
   };
-  const rowsFrom = (from: number, to: number): (ReactElement | null)[] => {
-    const rows = [];
-    for (let i = from; i < to; i++) rows.push(row(i));
-    return rows;
-  };
 
+  // In the order of the list, so that Tab and Shift+Tab go from row to row.
   const leadingEnd = Math.min(count, LEADING_ROWS);
-  const joined = first <= leadingEnd;
+  const windowFirst = Math.max(first, leadingEnd);
+  const windowEnd = Math.max(end, leadingEnd);
+  // With the focused row, the rows either side of it, where Tab and Shift+Tab go next.
+  const kept =
+    focused === null ? [] : [focused - 1, focused, focused + 1].filter((i) => i >= 0 && i < count);
+  const rows: (ReactElement | null)[] = [];
+  for (let i = 0; i < leadingEnd; i++) rows.push(row(i));
+  for (const i of kept) if (i >= leadingEnd && i < windowFirst) rows.push(row(i));
+  for (let i = windowFirst; i < windowEnd; i++) rows.push(row(i));
+  for (const i of kept) if (i >= windowEnd) rows.push(row(i));
   return (
     <ScrollView
       testID="names-list"
       onScroll={onScroll}
       scrollEventThrottle={16}
       onLayout={onLayout}
+      onFocus={onFocus}
+      onBlur={onBlur}
     >
-      <View style={[layoutStyles.column, { height: count * ROW_HEIGHT }]}>
-        {joined ? null : <View style={styles.rows}>{rowsFrom(0, leadingEnd)}</View>}
-        <View style={[styles.rows, { top: (joined ? 0 : first) * ROW_HEIGHT }]}>
-          {rowsFrom(joined ? 0 : first, Math.max(end, leadingEnd))}
-        </View>
+      <View style={[layoutStyles.column, { height: count * ROW_HEIGHT }]} role="list">
+        {rows}
       </View>
     </ScrollView>
   );
 }
 
+/**
+ * The list index of the row holding `node`, read from its slot's position in the list: in the
+ * browser the event's target is the element; on a phone, where no row takes the keyboard's
+ * focus this way, it is not, and there is none.
+ */
+function rowIndexOf(node: unknown): number | null {
+  if (typeof node !== 'object' || node === null || !('closest' in node)) return null;
+  const slot = (node as Element).closest('[aria-posinset]');
+  const position = slot === null ? NaN : Number(slot.getAttribute('aria-posinset'));
+  return Number.isInteger(position) ? position - 1 : null;
+}
+
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  rows: { position: 'absolute', top: 0, left: 0, right: 0 },
+  slot: { position: 'absolute', left: 0, right: 0, height: ROW_HEIGHT },
 });
