@@ -5,6 +5,7 @@
 //
 //   node tools/debian.mjs nginx             nginx-light and libnginx-mod-http-brotli-static
 //   node tools/debian.mjs browser           chromium and fonts-lohit-taml
+//   node tools/debian.mjs engines           firefox-esr, webkit2gtk-driver and xvfb
 //   node tools/debian.mjs nginx --dry-run   says what it would run, and runs nothing
 //
 // `npm test` runs `npm run setup:nginx` (the first line) before the names service's tests; the
@@ -27,6 +28,11 @@ import { isMain, parseOptions, runCommand, UsageError } from './cli.mjs';
  *   `required`: the tests cannot run without it; `without`: what not installing it means
  */
 
+/** @param {string} command */
+function onPath(command) {
+  return spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
+}
+
 // Without a Tamil font the names render as boxes and a screenshot proves nothing.
 function hasTamilFont() {
   const result = spawnSync('fc-list', [], { encoding: 'utf8' });
@@ -43,6 +49,16 @@ export const PACKAGE_SETS = {
     ],
     required: true,
     without: 'or set CHROMIUM_PATH to a Chromium binary',
+  },
+  engines: {
+    label: 'engines',
+    packages: [
+      { name: 'firefox-esr', present: () => onPath('firefox-esr') },
+      { name: 'webkit2gtk-driver', present: () => onPath('WebKitWebDriver') },
+      { name: 'xvfb', present: () => onPath('Xvfb') },
+    ],
+    required: true,
+    without: 'the Firefox and WebKit tests need them',
   },
   nginx: {
     label: 'nginx',

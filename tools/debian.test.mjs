@@ -150,7 +150,7 @@ describe('node tools/debian.mjs', () => {
     spawnSync(process.execPath, [path.join(HERE, 'debian.mjs'), ...args], { encoding: 'utf8' });
 
   const refused = [
-    { args: [], error: /name one set of packages: browser or nginx/ },
+    { args: [], error: /name one set of packages: browser or engines or nginx/ },
     { args: ['apache'], error: /name one set of packages/ },
     { args: ['nginx', 'browser'], error: /name one set of packages/ },
     { args: ['nginx', '--dryrun'], error: /Unknown option '--dryrun'/ },

@@ -1,0 +1,166 @@
+// The browsers besides Chromium, each behind the same few calls the main-path tests make:
+// Firefox ESR through puppeteer-core over WebDriver BiDi, and WebKitGTK's MiniBrowser through
+// WebKitWebDriver (classic WebDriver, selenium-webdriver) on an Xvfb display, since MiniBrowser
+// has no headless mode. Both come from Debian (tools/debian.mjs); no browser is downloaded.
+import { spawn, execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+
+import puppeteer from 'puppeteer-core';
+import { Builder, By, Key } from 'selenium-webdriver';
+
+import { freeLoopbackPort } from '../../tools/expo.mjs';
+
+/**
+ * @typedef {object} Driver
+ * @property {string} name
+ * @property {(url: string) => Promise<void>} goto
+ * @property {(script: string) => Promise<any>} evaluate runs an expression's source in the page
+ * @property {(selector: string) => Promise<void>} click a real click on the first match
+ * @property {(selector: string, text: string) => Promise<void>} type keys typed into the match
+ * @property {() => Promise<void>} reload
+ * @property {() => Promise<void>} back
+ * @property {(file: string) => Promise<void>} screenshot
+ * @property {() => Promise<void>} close
+ */
+
+const VIEWPORT = { width: 420, height: 900 };
+
+/** @param {string} name */
+function onPath(name) {
+  try {
+    return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+  } catch {
+    return null;
+  }
+}
+
+/** @returns {Promise<Driver>} */
+export async function firefox() {
+  const executablePath = onPath('firefox-esr');
+  if (executablePath === null) throw new Error('firefox-esr is not installed');
+  const browser = await puppeteer.launch({
+    browser: 'firefox',
+    executablePath,
+    headless: true,
+    defaultViewport: VIEWPORT,
+  });
+  const page = await browser.newPage();
+  return {
+    name: 'firefox',
+    goto: async (url) => void (await page.goto(url)),
+    evaluate: (script) => page.evaluate(script),
+    click: async (selector) => {
+      const handle = await page.waitForSelector(selector, { visible: true });
+      await handle?.click();
+    },
+    type: async (selector, text) => {
+      await page.focus(selector);
+      await page.keyboard.type(text);
+    },
+    reload: async () => void (await page.reload()),
+    back: async () => void (await page.goBack()),
+    screenshot: async (file) => void (await page.screenshot({ path: file })),
+    close: () => browser.close(),
+  };
+}
+
+/** The MiniBrowser WebKitGTK installs, which WebKitWebDriver drives. */
+function miniBrowser() {
+  const listed = execFileSync('dpkg', ['-L', 'libwebkit2gtk-4.1-0'], { encoding: 'utf8' });
+  const found = listed.split('\n').find((line) => line.endsWith('/MiniBrowser'));
+  if (found === undefined || !existsSync(found)) throw new Error('MiniBrowser is not installed');
+  return found;
+}
+
+/** Starts `command` in a process group of its own; returns its stop. */
+function startGroup(command, args, env) {
+  const child = spawn(command, args, { detached: true, stdio: 'ignore', env });
+  return () =>
+    new Promise((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) return resolve(undefined);
+      child.once('exit', () => resolve(undefined));
+      try {
+        process.kill(-(/** @type {number} */ (child.pid)), 'SIGTERM');
+      } catch {
+        resolve(undefined);
+      }
+    });
+}
+
+/** Waits until something listens on 127.0.0.1:`port`. */
+async function listeningSoon(port, what) {
+  const deadline = Date.now() + 20_000;
+  while (Date.now() < deadline) {
+    try {
+      await fetch(`http://127.0.0.1:${port}/status`);
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  throw new Error(`${what} did not start on port ${port}`);
+}
+
+/** @returns {Promise<Driver>} */
+export async function webkit() {
+  const display = `:${90 + (process.pid % 9)}`;
+  const stopX = startGroup('Xvfb', [display, '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
+    ...process.env,
+  });
+  const port = await freeLoopbackPort();
+  const stopDriver = startGroup('WebKitWebDriver', [`--port=${port}`, '--host=127.0.0.1'], {
+    ...process.env,
+    DISPLAY: display,
+  });
+  const stopAll = async () => {
+    await stopDriver();
+    await stopX();
+  };
+  try {
+    await listeningSoon(port, 'WebKitWebDriver');
+    const capabilities = {
+      browserName: 'MiniBrowser',
+      'webkitgtk:browserOptions': { binary: miniBrowser(), args: ['--automation'] },
+    };
+    const driver = await new Builder()
+      .usingServer(`http://127.0.0.1:${port}`)
+      .withCapabilities(capabilities)
+      .build();
+    await driver.manage().window().setRect(VIEWPORT);
+    const find = async (selector) => {
+      const deadline = Date.now() + 20_000;
+      for (;;) {
+        const found = await driver.findElements(By.css(selector));
+        for (const element of found) if (await element.isDisplayed()) return element;
+        if (Date.now() > deadline) throw new Error(`webkit: no visible ${selector}`);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    };
+    return {
+      name: 'webkit',
+      goto: (url) => driver.get(url),
+      evaluate: (script) => driver.executeScript(`return (${script});`),
+      // A real WebDriver click: a script's element.click() does not always reach a pressable.
+      click: async (selector) => (await find(selector)).click(),
+      type: async (selector, text) => (await find(selector)).sendKeys(text),
+      reload: () => driver.navigate().refresh(),
+      back: () => driver.navigate().back(),
+      screenshot: async (file) => {
+        const { writeFileSync } = await import('node:fs');
+        writeFileSync(file, Buffer.from(await driver.takeScreenshot(), 'base64'));
+      },
+      close: async () => {
+        try {
+          await driver.quit();
+        } finally {
+          await stopAll();
+        }
+      },
+    };
+  } catch (error) {
+    await stopAll();
+    throw error;
+  }
+}
+
+export { Key };
