@@ -5,8 +5,8 @@
 import { spawn, execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-import puppeteer from 'puppeteer-core';
-import { Builder, By, Key } from 'selenium-webdriver';
+import { launch } from 'puppeteer-core';
+import { Builder, By } from 'selenium-webdriver';
 
 import { freeLoopbackPort } from '../../tools/expo.mjs';
 
@@ -38,7 +38,7 @@ function onPath(name) {
 export async function firefox() {
   const executablePath = onPath('firefox-esr');
   if (executablePath === null) throw new Error('firefox-esr is not installed');
-  const browser = await puppeteer.launch({
+  const browser = await launch({
     browser: 'firefox',
     executablePath,
     headless: true,
@@ -162,5 +162,3 @@ export async function webkit() {
     throw error;
   }
 }
-
-export { Key };
