@@ -21,6 +21,8 @@ if (process.env.TEST_WORKER_INDEX === undefined && (await listening(APP_PORT))) 
 
 export default defineConfig({
   testDir: 'e2e',
+  // Firefox and WebKit have their own runner (`npm run test:engines`).
+  testIgnore: 'engines/**',
   // The export has the names service's address built in, so the tests take turns on its port.
   workers: 1,
   forbidOnly: Boolean(process.env.CI),
