@@ -98,7 +98,13 @@ function NameWindow({ names, state }: { names: readonly Name[]; state: _MyHomePa
     const index = rowIndexOf(event.target);
     if (index !== null) setFocused(index);
   }, []);
-  const onBlur = useCallback(() => setFocused(null), []);
+  // Focus moving to another row names that row at once: cleared first, the render between the
+  // two events could take the next row away just before it gets focus.
+  const onBlur = useCallback(
+    // In the browser the event is the DOM's, with the element focus goes to.
+    (event: object) => setFocused(rowIndexOf((event as { relatedTarget?: unknown }).relatedTarget)),
+    [],
+  );
 
   const row = (i: number): ReactElement | null => {
     const inView = i >= inViewFirst && i < inViewEnd;
