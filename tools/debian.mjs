@@ -28,9 +28,13 @@ import { isMain, parseOptions, runCommand, UsageError } from './cli.mjs';
  *   `required`: the tests cannot run without it; `without`: what not installing it means
  */
 
-/** @param {string} command */
-function onPath(command) {
-  return spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
+/**
+ * Where `command` is on PATH, or null.
+ * @param {string} command
+ */
+export function commandPath(command) {
+  const result = spawnSync('sh', ['-c', `command -v ${command}`], { encoding: 'utf8' });
+  return result.status === 0 ? result.stdout.trim() : null;
 }
 
 // Without a Tamil font the names render as boxes and a screenshot proves nothing.
@@ -53,9 +57,9 @@ export const PACKAGE_SETS = {
   engines: {
     label: 'engines',
     packages: [
-      { name: 'firefox-esr', present: () => onPath('firefox-esr') },
-      { name: 'webkit2gtk-driver', present: () => onPath('WebKitWebDriver') },
-      { name: 'xvfb', present: () => onPath('Xvfb') },
+      { name: 'firefox-esr', present: () => commandPath('firefox-esr') !== null },
+      { name: 'webkit2gtk-driver', present: () => commandPath('WebKitWebDriver') !== null },
+      { name: 'xvfb', present: () => commandPath('Xvfb') !== null },
     ],
     required: true,
     without: 'the Firefox and WebKit tests need them',

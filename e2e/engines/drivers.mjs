@@ -3,11 +3,12 @@
 // WebKitWebDriver (classic WebDriver, selenium-webdriver) on an Xvfb display, since MiniBrowser
 // has no headless mode. Both come from Debian (tools/debian.mjs); no browser is downloaded.
 import { spawn, execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 
 import { launch } from 'puppeteer-core';
 import { Builder, By } from 'selenium-webdriver';
 
+import { commandPath } from '../../tools/debian.mjs';
 import { freeLoopbackPort } from '../../tools/expo.mjs';
 
 /**
@@ -25,18 +26,9 @@ import { freeLoopbackPort } from '../../tools/expo.mjs';
 
 const VIEWPORT = { width: 420, height: 900 };
 
-/** @param {string} name */
-function onPath(name) {
-  try {
-    return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-  } catch {
-    return null;
-  }
-}
-
 /** @returns {Promise<Driver>} */
 export async function firefox() {
-  const executablePath = onPath('firefox-esr');
+  const executablePath = commandPath('firefox-esr');
   if (executablePath === null) throw new Error('firefox-esr is not installed');
   const browser = await launch({
     browser: 'firefox',
@@ -146,7 +138,6 @@ export async function webkit() {
       reload: () => driver.navigate().refresh(),
       back: () => driver.navigate().back(),
       screenshot: async (file) => {
-        const { writeFileSync } = await import('node:fs');
         writeFileSync(file, Buffer.from(await driver.takeScreenshot(), 'base64'));
       },
       close: async () => {
