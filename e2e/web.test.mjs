@@ -13,6 +13,7 @@ import {
   visibleSavedList,
 } from './app.mjs';
 import { expect, test } from './fixtures.mjs';
+import { runsNotInNoto, TAMIL_RUNS } from './tamilFace.mjs';
 
 const FIXTURE = [
   { name: 'நிலா', gender: 'female' },
@@ -276,11 +277,13 @@ test.describe('the web platform', () => {
     expect(await focusInDialog(page)).toBe(true);
   });
 
-  test('gives every icon button, the dialog\'s "Ok" and the back control a 48 by 48 px target', async ({
+  test('gives every icon button, both gender buttons, the dialog\'s "Ok" and the back control a 48 by 48 px target', async ({
     page,
   }) => {
     await openListed(page);
     const targets = [
+      { what: 'the female button', locator: page.locator(SELECTORS.genderFemale) },
+      { what: 'the male button', locator: page.locator(SELECTORS.genderMale) },
       { what: 'the info button', locator: page.locator(SELECTORS.infoButton) },
       { what: 'the saved-names button', locator: page.locator(SELECTORS.savedButton) },
       {
@@ -307,6 +310,28 @@ test.describe('the web platform', () => {
       expect(width, `${what}: width`).toBeGreaterThanOrEqual(48);
       expect(height, `${what}: height`).toBeGreaterThanOrEqual(48);
     }
+  });
+
+  test('draws every Tamil text in Noto Sans Tamil, typed text and both screens included', async ({
+    page,
+  }) => {
+    await openListed(page);
+    await saveNames(page, ['அமுதா']);
+    await page.locator(SELECTORS.searchField).fill('அமுதா');
+    await expect(page.locator(SELECTORS.row)).toHaveCount(1);
+    const home = await page.evaluate(TAMIL_RUNS);
+    expect(home.map((run) => run.text)).toEqual(
+      expect.arrayContaining(['தேடு', 'பெண்', 'ஆண்', 'அமுதா']),
+    );
+    // The row and the field's text.
+    expect(home.filter((run) => run.text === 'அமுதா')).toHaveLength(2);
+    expect(runsNotInNoto(home)).toEqual([]);
+    await openSavedScreen(page);
+    const saved = await page.evaluate(TAMIL_RUNS);
+    expect(saved.map((run) => run.text)).toEqual(
+      expect.arrayContaining(['குறிக்கப்பட்டபெயர்கள்', 'அமுதா']),
+    );
+    expect(runsNotInNoto(saved)).toEqual([]);
   });
 
   test('lines the title bar up with the centred column on a wide screen', async ({ page }) => {
@@ -438,6 +463,22 @@ function focusedRow(page) {
   });
 }
 
+/**
+ * Waits for the element's scrolling to come to rest, and gives where it rests.
+ * @param {import('@playwright/test').Locator} scroller
+ */
+async function scrollSettled(scroller) {
+  const at = () => scroller.evaluate((node) => node.scrollTop);
+  let last = await at();
+  for (let i = 0; i < 50; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    const now = await at();
+    if (now === last) return now;
+    last = now;
+  }
+  throw new Error(`${scroller} is still scrolling`);
+}
+
 test.describe('a long list on a wide screen', () => {
   test('scrolls the list at a wheel over the margins beside the centred column', async ({
     page,
@@ -476,7 +517,8 @@ test.describe('a long list on a wide screen', () => {
     for (let i = 0; i < 8; i++) {
       await page.keyboard.press('PageDown');
       await expect.poll(scrolled, `PageDown ${i + 1} scrolls`).toBeGreaterThan(before);
-      before = await scrolled();
+      // The browser animates a page key's scroll; a key pressed before it ends can be dropped.
+      before = await scrollSettled(list);
       expect(await focusedRow(page), `focus after PageDown ${i + 1}`).toBe(1);
     }
     await page.keyboard.press('End');

@@ -1,7 +1,7 @@
 import { DefaultTheme as NavigationDefaultTheme, type Theme } from '@react-navigation/native';
 import { adaptNavigationTheme } from 'react-native-paper';
 
-import { paperTheme } from './theme';
+import { textFont, paperTheme } from './theme';
 
 // Apart from the colours and the component library's theme, so that what the first screen's
 // components need can be evaluated without the navigator's modules.
@@ -12,5 +12,10 @@ const { LightTheme } = adaptNavigationTheme({
 
 export const navigationTheme: Theme = {
   ...LightTheme,
-  fonts: NavigationDefaultTheme.fonts,
+  fonts: {
+    regular: { ...NavigationDefaultTheme.fonts.regular, ...textFont },
+    medium: { ...NavigationDefaultTheme.fonts.medium, ...textFont },
+    bold: { ...NavigationDefaultTheme.fonts.bold, ...textFont },
+    heavy: { ...NavigationDefaultTheme.fonts.heavy, ...textFont },
+  },
 };

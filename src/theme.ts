@@ -1,4 +1,5 @@
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { Platform } from 'react-native';
+import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 // One light theme from a blue palette; the app never follows the device into dark mode.
 // Blue 800 rather than 500: white title-bar text on it, and it as text on the page and in the
@@ -10,10 +11,27 @@ const blue = {
   onPrimaryContainer: '#0B2D5B',
 };
 
+// The browser's own stack for Latin text, then Tamil faces named before the generic family.
+// Left to fallback, WebKit on Linux picks Lohit Tamil, which its forced autohinting breaks at body
+// sizes (the vowel signs stand apart from their letters); fontconfig also puts Lohit first
+// whenever `sans-serif` is asked for Tamil. Phones keep their system fonts, which cover Tamil.
+export const WEB_FONT_FAMILY =
+  '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, ' +
+  '"Noto Sans Tamil", "Noto Sans Tamil UI", "Tamil Sangam MN", "Nirmala UI", "Lohit Tamil", ' +
+  'sans-serif';
+
+/** Spread into the style of every text the app draws with React Native's own `Text`. */
+export const textFont: { fontFamily?: string } =
+  Platform.OS === 'web' ? { fontFamily: WEB_FONT_FAMILY } : {};
+
 export const paperTheme: MD3Theme = {
   ...MD3LightTheme,
   dark: false,
   colors: { ...MD3LightTheme.colors, ...blue },
+  fonts:
+    Platform.OS === 'web'
+      ? configureFonts({ config: { fontFamily: WEB_FONT_FAMILY } })
+      : MD3LightTheme.fonts,
 };
 
 /** Colours the app fixes itself, whatever the theme says. */

@@ -1,11 +1,11 @@
 // Installs the Debian packages the tests drive when they are missing and this runs as root, so a
-// fresh machine runs every test rather than skipping some: Chromium and a Tamil font for the
+// fresh machine runs every test rather than skipping some: Chromium and Tamil fonts for the
 // browser tests, nginx and its brotli module for the tests of the names service's nginx
 // deployment.
 //
 //   node tools/debian.mjs nginx             nginx-light and libnginx-mod-http-brotli-static
-//   node tools/debian.mjs browser           chromium and fonts-lohit-taml
-//   node tools/debian.mjs engines           firefox-esr, webkit2gtk-driver and xvfb
+//   node tools/debian.mjs browser           chromium, fonts-noto-core and fonts-lohit-taml
+//   node tools/debian.mjs engines           firefox-esr, webkit2gtk-driver, xvfb and the fonts
 //   node tools/debian.mjs nginx --dry-run   says what it would run, and runs nothing
 //
 // `npm test` runs `npm run setup:nginx` (the first line) before the names service's tests; the
@@ -37,20 +37,29 @@ export function commandPath(command) {
   return result.status === 0 ? result.stdout.trim() : null;
 }
 
-// Without a Tamil font the names render as boxes and a screenshot proves nothing.
-function hasTamilFont() {
+/**
+ * Whether fontconfig lists a face whose name matches `pattern`.
+ * @param {RegExp} pattern
+ */
+function fontListed(pattern) {
   const result = spawnSync('fc-list', [], { encoding: 'utf8' });
-  return result.status === 0 && /lohit/i.test(result.stdout);
+  return result.status === 0 && pattern.test(result.stdout);
 }
+
+// Without a Tamil font the names render as boxes and a screenshot proves nothing. The app names
+// Noto Sans Tamil first; Lohit Tamil is what Linux falls back to without it, and the browser tests
+// check that none of the app's text ends up there.
+/** @type {Package[]} */
+const TAMIL_FONTS = [
+  { name: 'fonts-noto-core', present: () => fontListed(/Noto Sans Tamil/) },
+  { name: 'fonts-lohit-taml', present: () => fontListed(/Lohit Tamil/) },
+];
 
 /** @type {Record<string, PackageSet>} */
 export const PACKAGE_SETS = {
   browser: {
     label: 'e2e',
-    packages: [
-      { name: 'chromium', present: () => findChromium() !== undefined },
-      { name: 'fonts-lohit-taml', present: hasTamilFont },
-    ],
+    packages: [{ name: 'chromium', present: () => findChromium() !== undefined }, ...TAMIL_FONTS],
     required: true,
     without: 'or set CHROMIUM_PATH to a Chromium binary',
   },
@@ -60,6 +69,7 @@ export const PACKAGE_SETS = {
       { name: 'firefox-esr', present: () => commandPath('firefox-esr') !== null },
       { name: 'webkit2gtk-driver', present: () => commandPath('WebKitWebDriver') !== null },
       { name: 'xvfb', present: () => commandPath('Xvfb') !== null },
+      ...TAMIL_FONTS,
     ],
     required: true,
     without: 'the Firefox and WebKit tests need them',

@@ -18,6 +18,8 @@ import {
   RESULTS_DIR,
 } from '../app.mjs';
 
+import { runsNotInNoto, TAMIL_RUNS } from '../tamilFace.mjs';
+
 import { firefox, webkit } from './drivers.mjs';
 
 const CATALOGUE = [
@@ -114,6 +116,17 @@ for (const [name, start] of /** @type {const} */ ([
         'rows',
       );
       await browser.screenshot(path.join(RESULTS_DIR, `engines-${browser.name}-home.png`));
+    });
+
+    test('draws the Tamil texts in Noto Sans Tamil, not left to the fallback', async () => {
+      /** @type {import('../tamilFace.mjs').TamilRun[]} */
+      const runs = await browser.evaluate(TAMIL_RUNS);
+      assert.deepEqual(
+        ['தேடு', 'பெண்', 'ஆண்', 'நிலா'].filter((text) => !runs.some((run) => run.text === text)),
+        [],
+        'texts not found',
+      );
+      assert.deepEqual(runsNotInNoto(runs), []);
     });
 
     test('a letter narrows the list, and the gender switch changes it', async () => {

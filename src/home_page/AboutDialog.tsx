@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { aboutLines } from '../config';
 import { useModalDialog } from '../modal/useModalDialog';
-import { paperTheme } from '../theme';
+import { paperTheme, textFont } from '../theme';
 
 const TITLE_ID = 'about-title';
 
@@ -93,6 +93,7 @@ const styles = StyleSheet.create({
   okContent: { minWidth: 48, height: 48 },
   scrollArea: { paddingHorizontal: 0, maxHeight: 240, flexShrink: 1, minHeight: 0 },
   option: {
+    ...textFont,
     paddingVertical: 8,
     paddingHorizontal: 24,
     fontSize: 16,

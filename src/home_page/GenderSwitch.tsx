@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { appColors, paperTheme } from '../theme';
+import { appColors, paperTheme, textFont } from '../theme';
 import { useStateValue } from './HomePageContext';
 import type { _MyHomePageState } from './HomePageState';
 
@@ -37,7 +37,12 @@ export function GenderSwitch({ state }: { state: _MyHomePageState }) {
 
 const styles = StyleSheet.create({
   group: { flexDirection: 'row', alignSelf: 'center' },
+  // 48 by 48 at least, as every target is, whatever height the font gives the label.
   button: {
+    minWidth: 48,
+    minHeight: 48,
+    justifyContent: 'center',
+    alignItems: 'center',
     padding: 8,
     borderWidth: 2,
     borderColor: appColors.genderBorder,
@@ -47,6 +52,6 @@ const styles = StyleSheet.create({
   // Neighbours share one 2-pixel line between them rather than drawing two.
   notFirst: { borderLeftWidth: 0 },
   selected: { backgroundColor: appColors.selectedGenderFill },
-  label: { fontSize: 16, color: paperTheme.colors.onSurface },
+  label: { ...textFont, fontSize: 16, color: paperTheme.colors.onSurface },
   selectedLabel: { color: appColors.selectedGenderLabel },
 });

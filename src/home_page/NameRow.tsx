@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { Icon } from 'react-native-paper';
 
-import { appColors, paperTheme } from '../theme';
+import { appColors, paperTheme, textFont } from '../theme';
 
 export const ROW_HEIGHT = 56;
 
@@ -50,7 +50,7 @@ const styles = StyleSheet.create({
     paddingRight: 24,
   },
   pressed: { backgroundColor: paperTheme.colors.surfaceVariant },
-  title: { flex: 1, color: paperTheme.colors.onSurface },
+  title: { ...textFont, flex: 1, color: paperTheme.colors.onSurface },
   mark: { marginLeft: 16 },
 });
 
