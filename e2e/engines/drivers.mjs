@@ -6,7 +6,7 @@ import { spawn, execFileSync } from 'node:child_process';
 import { existsSync, writeFileSync } from 'node:fs';
 
 import { launch } from 'puppeteer-core';
-import { Builder, By } from 'selenium-webdriver';
+import { Builder, By, Key } from 'selenium-webdriver';
 
 import { commandPath } from '../../tools/debian.mjs';
 import { freeLoopbackPort } from '../../tools/expo.mjs';
@@ -18,6 +18,9 @@ import { freeLoopbackPort } from '../../tools/expo.mjs';
  * @property {(script: string) => Promise<any>} evaluate runs an expression's source in the page
  * @property {(selector: string) => Promise<void>} click a real click on the first match
  * @property {(selector: string, text: string) => Promise<void>} type keys typed into the match
+ * @property {(...keys: string[]) => Promise<void>} press keys pressed where focus is, one after
+ *   another: a name from KEYS (with `Shift+` before it for Shift held), or text typed as it stands
+ * @property {() => Promise<Driver>} newTab a second tab of the same browser, sharing its storage
  * @property {() => Promise<void>} reload
  * @property {() => Promise<void>} back
  * @property {(file: string) => Promise<void>} screenshot
@@ -25,6 +28,30 @@ import { freeLoopbackPort } from '../../tools/expo.mjs';
  */
 
 const VIEWPORT = { width: 420, height: 900 };
+
+/** The named keys `press` knows, as each protocol names them. */
+const KEYS = {
+  ArrowLeft: Key.ARROW_LEFT,
+  ArrowDown: Key.ARROW_DOWN,
+  Tab: Key.TAB,
+  PageDown: Key.PAGE_DOWN,
+  PageUp: Key.PAGE_UP,
+  Home: Key.HOME,
+  End: Key.END,
+};
+
+/**
+ * `key` as a named key and whether Shift is held, or null when it is text.
+ * @param {string} key
+ * @returns {{ name: keyof typeof KEYS, shift: boolean } | null}
+ */
+function namedKey(key) {
+  const shift = key.startsWith('Shift+');
+  const name = shift ? key.slice('Shift+'.length) : key;
+  return Object.hasOwn(KEYS, name)
+    ? { name: /** @type {keyof typeof KEYS} */ (name), shift }
+    : null;
+}
 
 /** @returns {Promise<Driver>} */
 export async function firefox() {
@@ -36,6 +63,16 @@ export async function firefox() {
     headless: true,
     defaultViewport: VIEWPORT,
   });
+  return firefoxTab(browser, true);
+}
+
+/**
+ * A tab of `browser`; closing the first closes the browser.
+ * @param {import('puppeteer-core').Browser} browser
+ * @param {boolean} first
+ * @returns {Promise<Driver>}
+ */
+async function firefoxTab(browser, first) {
   const page = await browser.newPage();
   return {
     name: 'firefox',
@@ -49,10 +86,23 @@ export async function firefox() {
       await page.focus(selector);
       await page.keyboard.type(text);
     },
+    press: async (...keys) => {
+      for (const key of keys) {
+        const named = namedKey(key);
+        if (named === null) {
+          await page.keyboard.type(key);
+          continue;
+        }
+        if (named.shift) await page.keyboard.down('Shift');
+        await page.keyboard.press(named.name);
+        if (named.shift) await page.keyboard.up('Shift');
+      }
+    },
+    newTab: () => firefoxTab(browser, false),
     reload: async () => void (await page.reload()),
     back: async () => void (await page.goBack()),
     screenshot: async (file) => void (await page.screenshot({ path: file })),
-    close: () => browser.close(),
+    close: () => (first ? browser.close() : page.close()),
   };
 }
 
@@ -119,37 +169,79 @@ export async function webkit() {
       .withCapabilities(capabilities)
       .build();
     await driver.manage().window().setRect(VIEWPORT);
-    const find = async (selector) => {
-      const deadline = Date.now() + 20_000;
-      for (;;) {
-        const found = await driver.findElements(By.css(selector));
-        for (const element of found) if (await element.isDisplayed()) return element;
-        if (Date.now() > deadline) throw new Error(`webkit: no visible ${selector}`);
-        await new Promise((resolve) => setTimeout(resolve, 100));
+    const first = await driver.getWindowHandle();
+    return webkitTab(driver, first, async () => {
+      try {
+        await driver.quit();
+      } finally {
+        await stopAll();
       }
-    };
-    return {
-      name: 'webkit',
-      goto: (url) => driver.get(url),
-      evaluate: (script) => driver.executeScript(`return (${script});`),
-      // A real WebDriver click: a script's element.click() does not always reach a pressable.
-      click: async (selector) => (await find(selector)).click(),
-      type: async (selector, text) => (await find(selector)).sendKeys(text),
-      reload: () => driver.navigate().refresh(),
-      back: () => driver.navigate().back(),
-      screenshot: async (file) => {
-        writeFileSync(file, Buffer.from(await driver.takeScreenshot(), 'base64'));
-      },
-      close: async () => {
-        try {
-          await driver.quit();
-        } finally {
-          await stopAll();
-        }
-      },
-    };
+    });
   } catch (error) {
     await stopAll();
     throw error;
   }
+}
+
+/**
+ * One window of a WebDriver session. WebDriver sends every command to the session's current
+ * window, so each call first makes this one current.
+ * @param {import('selenium-webdriver').WebDriver} driver
+ * @param {string} handle
+ * @param {() => Promise<void>} close
+ * @returns {Driver}
+ */
+function webkitTab(driver, handle, close) {
+  const current = async () => {
+    if ((await driver.getWindowHandle()) !== handle) await driver.switchTo().window(handle);
+    return driver;
+  };
+  /** @param {string} selector */
+  const find = async (selector) => {
+    await current();
+    const deadline = Date.now() + 20_000;
+    for (;;) {
+      const found = await driver.findElements(By.css(selector));
+      for (const element of found) if (await element.isDisplayed()) return element;
+      if (Date.now() > deadline) throw new Error(`webkit: no visible ${selector}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  };
+  return {
+    name: 'webkit',
+    goto: async (url) => (await current()).get(url),
+    evaluate: async (script) => (await current()).executeScript(`return (${script});`),
+    // A real WebDriver click: a script's element.click() does not always reach a pressable.
+    click: async (selector) => (await find(selector)).click(),
+    type: async (selector, text) => (await find(selector)).sendKeys(text),
+    press: async (...keys) => {
+      const actions = (await current()).actions();
+      for (const key of keys) {
+        const named = namedKey(key);
+        if (named === null) actions.sendKeys(key);
+        else if (named.shift)
+          actions.keyDown(Key.SHIFT).sendKeys(KEYS[named.name]).keyUp(Key.SHIFT);
+        else actions.sendKeys(KEYS[named.name]);
+      }
+      await actions.perform();
+    },
+    newTab: async () => {
+      await current();
+      await driver.switchTo().newWindow('tab');
+      const opened = await driver.getWindowHandle();
+      return webkitTab(driver, opened, async () => {
+        if ((await driver.getAllWindowHandles()).includes(opened)) {
+          await driver.switchTo().window(opened);
+          await driver.close();
+        }
+        await driver.switchTo().window(handle);
+      });
+    },
+    reload: async () => (await current()).navigate().refresh(),
+    back: async () => (await current()).navigate().back(),
+    screenshot: async (file) => {
+      writeFileSync(file, Buffer.from(await (await current()).takeScreenshot(), 'base64'));
+    },
+    close,
+  };
 }

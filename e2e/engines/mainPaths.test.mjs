@@ -1,26 +1,25 @@
 // The main paths in Firefox ESR and WebKitGTK, as Chromium's full suite walks them
 // (`npm run test:engines`; e2e/README.md): the list in the service's order, a letter and the
 // gender switch, a heart kept over a reload, the saved names and a removal there, Back, and the
-// About dialog. Each engine leaves a screenshot of the home screen in test-results/.
+// About dialog; and every Tamil text in Noto Sans Tamil. Each engine leaves a screenshot of the
+// home screen in test-results/.
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { exportWeb, isExportFor } from '../../scripts/webExport.mjs';
-import { ensurePackages, PACKAGE_SETS } from '../../tools/debian.mjs';
-import { startStaticServer } from '../../tools/staticServer.mjs';
-import {
-  DIST_DIR,
-  NAMES_SERVICE_HOST,
-  NAMES_SERVICE_PORT,
-  NAMES_SERVICE_URL,
-  RESULTS_DIR,
-} from '../app.mjs';
-
+import { RESULTS_DIR } from '../app.mjs';
 import { runsNotInNoto, TAMIL_RUNS } from '../tamilFace.mjs';
 
-import { firefox, webkit } from './drivers.mjs';
+import {
+  DIALOG_OPEN,
+  ENGINES,
+  FILLED_HEARTS,
+  HOME_NAMES,
+  PATHNAME,
+  SAVED_NAMES,
+  serveApp,
+  until,
+} from './common.mjs';
 
 const CATALOGUE = [
   { name: 'நிலா', gender: 'female' },
@@ -30,72 +29,19 @@ const CATALOGUE = [
   { name: 'அன்பு', gender: 'male' },
   { name: 'அகிலா', gender: 'female' },
 ];
-const WAIT_MS = 20_000;
 
 /** @typedef {import('./drivers.mjs').Driver} Driver */
 
-/**
- * Polls `read` until it gives `expected` (deep equality), failing with the last value.
- * @param {() => Promise<unknown>} read
- * @param {unknown} expected
- * @param {string} what
- */
-async function until(read, expected, what) {
-  const deadline = Date.now() + WAIT_MS;
-  let last;
-  for (;;) {
-    last = await read();
-    try {
-      assert.deepEqual(last, expected);
-      return;
-    } catch (error) {
-      if (Date.now() > deadline) {
-        throw new Error(`${what}: ${JSON.stringify(last)}, not ${JSON.stringify(expected)}`, {
-          cause: error,
-        });
-      }
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
-/** The visible texts of `selector` in the page, top to bottom. */
-const textsOf = (selector) =>
-  `[...document.querySelectorAll(${JSON.stringify(selector)})]` +
-  '.filter((n) => n.getClientRects().length > 0).map((n) => n.textContent)';
-
-const HOME_NAMES = textsOf('[data-testid="names-list"] [data-testid="name-text"]');
-const SAVED_NAMES = textsOf('[data-testid="saved-list"] [data-testid="name-text"]');
-const FILLED_HEARTS = textsOf(
-  '[data-testid="names-list"] [data-testid="name-row"]:has([data-testid="heart-filled"]) [data-testid="name-text"]',
-);
-const DIALOG_OPEN = 'document.querySelector(\'[data-testid="about-dialog"]\') !== null';
-const PATHNAME = 'window.location.pathname';
-
+/** @type {Awaited<ReturnType<typeof serveApp>>} */
 let site;
-let service;
 
 before(async () => {
-  ensurePackages(PACKAGE_SETS.engines);
-  if (!isExportFor(DIST_DIR, NAMES_SERVICE_URL)) {
-    exportWeb({ serviceUrl: NAMES_SERVICE_URL, outDir: DIST_DIR, quiet: true });
-  }
-  site = await startStaticServer({ root: DIST_DIR });
-  const { createNamesService } = await import('../../names-service/server.mjs');
-  service = await createNamesService({ body: JSON.stringify(CATALOGUE) });
-  await service.listen({ host: NAMES_SERVICE_HOST, port: NAMES_SERVICE_PORT });
-  mkdirSync(RESULTS_DIR, { recursive: true });
+  site = await serveApp(CATALOGUE);
 });
 
-after(async () => {
-  await site?.close();
-  await service?.close();
-});
+after(() => site?.close());
 
-for (const [name, start] of /** @type {const} */ ([
-  ['Firefox', firefox],
-  ['WebKit', webkit],
-])) {
+for (const [name, start] of ENGINES) {
   describe(`the main paths in ${name}`, () => {
     /** @type {Driver} */
     let browser;
