@@ -46,6 +46,33 @@ export const LOAD_SETTLE_MS = 3000;
 // Long enough for a local re-render or a dialog animation that should not happen to show.
 const SETTLE_MS = 600;
 
+/**
+ * An expression for any engine's page: the list position (from 1) of the row that has focus, or
+ * null when focus is not on a row.
+ */
+export const FOCUSED_ROW = `(() => {
+  const slot = document.activeElement?.closest('[data-testid="name-row"]')?.closest('[aria-posinset]');
+  return slot ? Number(slot.getAttribute('aria-posinset')) : null;
+})()`;
+
+/**
+ * Waits until `read` gives the same value twice a moment apart (a scroll that has come to rest:
+ * the browser animates a page key's), and gives that value.
+ * @template T
+ * @param {() => Promise<T>} read
+ * @param {string} what
+ */
+export async function settledValue(read, what) {
+  let last = await read();
+  for (let i = 0; i < 50; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    const now = await read();
+    if (now === last) return now;
+    last = now;
+  }
+  throw new Error(`${what} is still changing`);
+}
+
 export const SELECTORS = {
   spinner: '[data-testid="names-spinner"]',
   list: '[data-testid="names-list"]',

@@ -3,12 +3,14 @@
 // touch targets of 48 px, and a centred column on a wide screen.
 import {
   BACK_LABEL,
+  FOCUSED_ROW,
   NAMES_SERVICE_URL,
   SELECTORS,
   openListed,
   openSavedScreen,
   saveNames,
   settle,
+  settledValue,
   tapSavedRow,
   visibleSavedList,
 } from './app.mjs';
@@ -451,34 +453,6 @@ test.describe('the page around the app', () => {
 // has react-native-web's scrollTo(y, x, animated), not the DOM's: the tests set scrollTop.)
 const LONG = Array.from({ length: 200 }, (_, i) => ({ name: `நிலா${i}`, gender: 'female' }));
 
-/**
- * The list position (from 1) of the row that has focus, or null when focus is not on a row.
- * @param {Page} page
- */
-function focusedRow(page) {
-  return page.evaluate(() => {
-    const row = document.activeElement?.closest('[data-testid="name-row"]');
-    const slot = row?.closest('[aria-posinset]');
-    return slot ? Number(slot.getAttribute('aria-posinset')) : null;
-  });
-}
-
-/**
- * Waits for the element's scrolling to come to rest, and gives where it rests.
- * @param {import('@playwright/test').Locator} scroller
- */
-async function scrollSettled(scroller) {
-  const at = () => scroller.evaluate((node) => node.scrollTop);
-  let last = await at();
-  for (let i = 0; i < 50; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 60));
-    const now = await at();
-    if (now === last) return now;
-    last = now;
-  }
-  throw new Error(`${scroller} is still scrolling`);
-}
-
 test.describe('a long list on a wide screen', () => {
   test('scrolls the list at a wheel over the margins beside the centred column', async ({
     page,
@@ -512,39 +486,39 @@ test.describe('a long list on a wide screen', () => {
     const scrolled = () => list.evaluate((node) => node.scrollTop);
 
     await page.locator(SELECTORS.row).first().focus();
-    expect(await focusedRow(page)).toBe(1);
+    expect(await page.evaluate(FOCUSED_ROW)).toBe(1);
     let before = await scrolled();
     for (let i = 0; i < 8; i++) {
       await page.keyboard.press('PageDown');
       await expect.poll(scrolled, `PageDown ${i + 1} scrolls`).toBeGreaterThan(before);
       // The browser animates a page key's scroll; a key pressed before it ends can be dropped.
-      before = await scrollSettled(list);
-      expect(await focusedRow(page), `focus after PageDown ${i + 1}`).toBe(1);
+      before = await settledValue(scrolled, 'the list');
+      expect(await page.evaluate(FOCUSED_ROW), `focus after PageDown ${i + 1}`).toBe(1);
     }
     await page.keyboard.press('End');
     await expect
       .poll(() => list.evaluate((node) => node.scrollHeight - node.clientHeight - node.scrollTop))
       .toBeLessThanOrEqual(1);
-    expect(await focusedRow(page), 'focus after End').toBe(1);
+    expect(await page.evaluate(FOCUSED_ROW), 'focus after End').toBe(1);
     await page.keyboard.press('Tab');
-    expect(await focusedRow(page), 'Tab goes to the next row').toBe(2);
+    expect(await page.evaluate(FOCUSED_ROW), 'Tab goes to the next row').toBe(2);
     await page.keyboard.press('Shift+Tab');
-    expect(await focusedRow(page), 'Shift+Tab back').toBe(1);
+    expect(await page.evaluate(FOCUSED_ROW), 'Shift+Tab back').toBe(1);
     await page.keyboard.press('Home');
     await expect.poll(scrolled).toBe(0);
     await page.keyboard.press('ArrowDown');
     await expect.poll(scrolled, 'ArrowDown scrolls').toBeGreaterThan(0);
-    expect(await focusedRow(page), 'focus after the arrows').toBe(1);
+    expect(await page.evaluate(FOCUSED_ROW), 'focus after the arrows').toBe(1);
 
     // From a row past the first fifteen, too.
     await list.evaluate((node) => (node.scrollTop = 0));
     for (let i = 0; i < 17; i++) await page.keyboard.press('Tab');
-    expect(await focusedRow(page)).toBe(18);
+    expect(await page.evaluate(FOCUSED_ROW)).toBe(18);
     await page.keyboard.press('End');
     await page.keyboard.press('PageUp');
-    expect(await focusedRow(page), 'focus after End and PageUp from row 18').toBe(18);
+    expect(await page.evaluate(FOCUSED_ROW), 'focus after End and PageUp from row 18').toBe(18);
     await page.keyboard.press('Tab');
-    expect(await focusedRow(page)).toBe(19);
+    expect(await page.evaluate(FOCUSED_ROW)).toBe(19);
   });
 
   test('tells assistive technology where each row stands in the list', async ({

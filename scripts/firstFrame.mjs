@@ -10,20 +10,19 @@
 //   node scripts/firstFrame.mjs --dist DIR    (webExport.mjs runs it after `expo export`)
 //
 // It runs with the environment of the export (the names service address, the cache folder).
-import { spawn } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import vm from 'node:vm';
 
-import { expoCli, freeLoopbackPort } from '../tools/expo.mjs';
 import { isMain, parseOptions, runCommand } from '../tools/cli.mjs';
+import { expoCli, freeLoopbackPort } from '../tools/expo.mjs';
+import { spawnGroup, stopGroup } from '../tools/processGroup.mjs';
 
 const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 const ENTRY = 'src/firstFrame/renderFirstFrame';
 const START_TIMEOUT_MS = 120_000;
-const STOP_GRACE_MS = 5000;
 
 /** What the first frame must hold; a render that lost any of them is not shipped. */
 export const FRAME_PARTS = [
@@ -93,32 +92,6 @@ export function evaluateNodeBundle(source) {
   return vm.runInContext(`__r(${entries.at(-1)[1]})`, context);
 }
 
-/** Stops a process group and waits for its leader. */
-function stopGroup(child) {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) {
-      resolve();
-      return;
-    }
-    const kill = setTimeout(() => signal('SIGKILL'), STOP_GRACE_MS);
-    child.once('exit', () => {
-      clearTimeout(kill);
-      // Metro's workers go with their leader.
-      signal('SIGKILL');
-      resolve();
-    });
-    signal('SIGTERM');
-  });
-
-  function signal(name) {
-    try {
-      process.kill(-child.pid, name);
-    } catch {
-      // The group is gone already.
-    }
-  }
-}
-
 /**
  * Starts Metro's server on a free loopback port, asks it for the first frame's Node bundle and
  * stops it again. Returns the bundle's source.
@@ -127,13 +100,12 @@ function stopGroup(child) {
 export async function fetchFrameBundle({ quiet = false } = {}) {
   const port = await freeLoopbackPort();
   const log = [];
-  const child = spawn(
+  // Its own group, so the workers Metro starts are stopped with it.
+  const child = spawnGroup(
     process.execPath,
     [expoCli(), 'start', '--localhost', '--port', String(port)],
     {
       cwd: ROOT,
-      // Its own group, so the workers Metro starts are stopped with it.
-      detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
       env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
     },

@@ -15,12 +15,12 @@ const blue = {
 // Left to fallback, WebKit on Linux picks Lohit Tamil, which its forced autohinting breaks at body
 // sizes (the vowel signs stand apart from their letters); fontconfig also puts Lohit first
 // whenever `sans-serif` is asked for Tamil. Phones keep their system fonts, which cover Tamil.
-export const WEB_FONT_FAMILY =
+const WEB_FONT_FAMILY =
   '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, ' +
   '"Noto Sans Tamil", "Noto Sans Tamil UI", "Tamil Sangam MN", "Nirmala UI", "Lohit Tamil", ' +
   'sans-serif';
 
-/** Spread into the style of every text the app draws with React Native's own `Text`. */
+/** The browser's font, for React Native's `Text` styles and the component library's fonts. */
 export const textFont: { fontFamily?: string } =
   Platform.OS === 'web' ? { fontFamily: WEB_FONT_FAMILY } : {};
 
@@ -28,10 +28,7 @@ export const paperTheme: MD3Theme = {
   ...MD3LightTheme,
   dark: false,
   colors: { ...MD3LightTheme.colors, ...blue },
-  fonts:
-    Platform.OS === 'web'
-      ? configureFonts({ config: { fontFamily: WEB_FONT_FAMILY } })
-      : MD3LightTheme.fonts,
+  fonts: configureFonts({ config: textFont }),
 };
 
 /** Colours the app fixes itself, whatever the theme says. */

@@ -2,7 +2,7 @@
 // Firefox ESR through puppeteer-core over WebDriver BiDi, and WebKitGTK's MiniBrowser through
 // WebKitWebDriver (classic WebDriver, selenium-webdriver) on an Xvfb display, since MiniBrowser
 // has no headless mode. Both come from Debian (tools/debian.mjs); no browser is downloaded.
-import { spawn, execFileSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { existsSync, writeFileSync } from 'node:fs';
 
 import { launch } from 'puppeteer-core';
@@ -10,6 +10,7 @@ import { Builder, By, Key } from 'selenium-webdriver';
 
 import { commandPath } from '../../tools/debian.mjs';
 import { freeLoopbackPort } from '../../tools/expo.mjs';
+import { spawnGroup, stopGroup } from '../../tools/processGroup.mjs';
 
 /**
  * @typedef {object} Driver
@@ -116,17 +117,8 @@ function miniBrowser() {
 
 /** Starts `command` in a process group of its own; returns its stop. */
 function startGroup(command, args, env) {
-  const child = spawn(command, args, { detached: true, stdio: 'ignore', env });
-  return () =>
-    new Promise((resolve) => {
-      if (child.exitCode !== null || child.signalCode !== null) return resolve(undefined);
-      child.once('exit', () => resolve(undefined));
-      try {
-        process.kill(-(/** @type {number} */ (child.pid)), 'SIGTERM');
-      } catch {
-        resolve(undefined);
-      }
-    });
+  const child = spawnGroup(command, args, { stdio: 'ignore', env });
+  return () => stopGroup(child);
 }
 
 /** Waits until something listens on 127.0.0.1:`port`. */

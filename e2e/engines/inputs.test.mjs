@@ -5,6 +5,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
+import { FOCUSED_ROW, settledValue } from '../app.mjs';
+
 import {
   DIALOG_OPEN,
   ENGINES,
@@ -31,28 +33,8 @@ const SCROLLED = 'document.querySelector(\'[data-testid="names-list"]\').scrollT
 const LEFT_TO_SCROLL =
   '(() => { const l = document.querySelector(\'[data-testid="names-list"]\'); ' +
   'return l.scrollHeight - l.clientHeight - l.scrollTop; })()';
-// The list position (from 1) of the row that has focus, or null when focus is not on a row.
-const FOCUSED_ROW =
-  '(() => { const slot = document.activeElement?.closest(\'[data-testid="name-row"]\')' +
-  "?.closest('[aria-posinset]'); return slot ? Number(slot.getAttribute('aria-posinset')) : null; })()";
 
 /** @typedef {import('./drivers.mjs').Driver} Driver */
-
-/**
- * Waits for the list's scrolling to come to rest (a page key's scroll is animated), and gives
- * where it rests.
- * @param {Driver} browser
- */
-async function scrollSettled(browser) {
-  let last = await browser.evaluate(SCROLLED);
-  for (let i = 0; i < 50; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 80));
-    const now = await browser.evaluate(SCROLLED);
-    if (now === last) return now;
-    last = now;
-  }
-  throw new Error(`${browser.name}: the list is still scrolling`);
-}
 
 /** @type {Awaited<ReturnType<typeof serveApp>>} */
 let site;
@@ -116,7 +98,7 @@ for (const [name, start] of ENGINES) {
       let before = await browser.evaluate(SCROLLED);
       for (let i = 1; i <= 4; i++) {
         await browser.press('PageDown');
-        const after = await scrollSettled(browser);
+        const after = await settledValue(() => browser.evaluate(SCROLLED), 'the list');
         assert.ok(after > before, `PageDown ${i} scrolls: ${after}, from ${before}`);
         assert.equal(await browser.evaluate(FOCUSED_ROW), 1, `focus after PageDown ${i}`);
         before = after;
