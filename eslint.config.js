@@ -25,6 +25,10 @@ module.exports = defineConfig([
     },
   },
   {
+    files: ['tools/*.cjs'],
+    languageOptions: { sourceType: 'commonjs', globals: { __dirname: 'readonly' } },
+  },
+  {
     files: ['public/names-worker.js'],
     languageOptions: {
       sourceType: 'script',

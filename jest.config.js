@@ -1,4 +1,6 @@
 /** @type {import('jest').Config} */
+require('./tools/nodeVersion.cjs');
+
 module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/src'],

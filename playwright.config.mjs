@@ -1,4 +1,6 @@
 // The browser tests (`npm run test:e2e`; see e2e/README.md), in Debian's Chromium.
+import './tools/nodeVersion.cjs';
+
 import { defineConfig } from '@playwright/test';
 
 import {

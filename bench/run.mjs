@@ -34,6 +34,8 @@
 // An export built for another address is refused (--dist, --base) or built again (its own).
 //
 // Prints a table, then one JSON line per size with every figure.
+import '../tools/nodeVersion.cjs';
+
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';

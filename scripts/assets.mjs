@@ -9,6 +9,8 @@
 // and a "mark" group. Each image below is that mark, scaled about the centre and recoloured,
 // over the background it needs. pngjs encodes them, not the rasteriser: it writes RGB where they
 // are opaque, so the App Store icon carries no alpha channel.
+import '../tools/nodeVersion.cjs';
+
 import { Resvg } from '@resvg/resvg-js';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';

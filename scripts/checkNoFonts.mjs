@@ -6,6 +6,8 @@
 //
 // Files are judged by their first bytes as well as by name: the Android export names its assets
 // by hash alone, with the extension only in metadata.json.
+import '../tools/nodeVersion.cjs';
+
 import { closeSync, openSync, readdirSync, readSync } from 'node:fs';
 import path from 'node:path';
 

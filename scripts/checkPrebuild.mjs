@@ -16,6 +16,8 @@
 //   - the development build lacks what the development client needs of those.
 //
 //   node scripts/checkPrebuild.mjs [--keep]    (--keep leaves the temporary copy and prints it)
+import '../tools/nodeVersion.cjs';
+
 import { spawnSync } from 'node:child_process';
 import {
   cpSync,

@@ -18,6 +18,8 @@
 //   npm run audit:lighthouse -- --help            this text
 //
 // Chromium is CHROME_PATH, else CHROMIUM_PATH or chromium on PATH.
+import '../tools/nodeVersion.cjs';
+
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';

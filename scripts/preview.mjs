@@ -11,6 +11,8 @@
 //
 // With EXPO_PUBLIC_NAMES_SERVICE_URL set, the build talks to that service and none is started:
 // the browser tests serve their export this way and start their own services.
+import '../tools/nodeVersion.cjs';
+
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 

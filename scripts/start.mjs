@@ -2,6 +2,8 @@
 // Extra arguments go to `expo start` (for example --offline, --port 8082, --tunnel).
 // NAMES_SERVICE_PORT moves the service and, with it, the address the app calls, unless
 // EXPO_PUBLIC_NAMES_SERVICE_URL names a service of its own.
+import '../tools/nodeVersion.cjs';
+
 import { spawn } from 'node:child_process';
 import { realpathSync } from 'node:fs';
 import net from 'node:net';

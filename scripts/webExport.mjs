@@ -18,6 +18,8 @@
 // EXPO_PUBLIC_FOLDER (which must lie inside the project) points it at a copy of public/ whose
 // index.html carries the policy. public/index.html itself has none, so the dev server, whose
 // scripts and reloading need more than the policy allows, runs without it.
+import '../tools/nodeVersion.cjs';
+
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {

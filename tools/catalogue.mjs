@@ -5,6 +5,8 @@
 //   node tools/catalogue.mjs --n 100000          writes bench/out/catalogue-100000.json
 //   node tools/catalogue.mjs --n 1000,10000      one file per size (or repeat --n)
 //   node tools/catalogue.mjs --n 4000 --out DIR  into DIR instead
+import './nodeVersion.cjs';
+
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';

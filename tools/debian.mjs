@@ -12,6 +12,8 @@
 // browser tests' global setup sees to the browser set itself. What is already there is left
 // alone. Not as root, a missing nginx is only reported (its tests are skipped), while a missing
 // browser stops the browser tests with what to install.
+import './nodeVersion.cjs';
+
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 

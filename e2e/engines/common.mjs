@@ -1,5 +1,7 @@
 // What the tests in other engines share: the app served from the Chromium suite's export with a
 // names service of their own catalogue, a poll, and expressions that read the page.
+import '../../tools/nodeVersion.cjs';
+
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 
