@@ -9,11 +9,11 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
-      'dist-e2e/*',
+      'dist-e2e*/*',
       'node_modules/*',
       '.expo/*',
-      'test-results/*',
-      'playwright-report/*',
+      'test-results*/*',
+      'playwright-report*/*',
       'bench/out/*',
       'web-build/*',
     ],

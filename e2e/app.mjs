@@ -8,24 +8,30 @@ import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
 
 export const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
-export const DIST_DIR = path.join(ROOT, 'dist-e2e');
-export const RESULTS_DIR = path.join(ROOT, 'test-results');
+// E2E_SLOT=N (1-9) gives a run its own ports (+100 N), export and results folders, so that two
+// runs can go on one machine at once; unset, a run uses the folders and ports below.
+const SLOT = Number(process.env.E2E_SLOT ?? 0);
+if (!Number.isInteger(SLOT) || SLOT < 0 || SLOT > 9) throw new Error('E2E_SLOT is 0 to 9');
+const slotted = (/** @type {string} */ name) => (SLOT === 0 ? name : `${name}-${SLOT}`);
+export const DIST_DIR = path.join(ROOT, slotted('dist-e2e'));
+export const RESULTS_DIR = path.join(ROOT, slotted('test-results'));
+export const REPORT_DIR = path.join(ROOT, slotted('playwright-report'));
 /** The export the fault tests build for https://names.invalid:18787 (faults.test.mjs). */
 export const NAMES_INVALID_DIST_DIR = path.join(
   ROOT,
   'node_modules',
   '.cache',
-  'e2e-names-invalid',
+  slotted('e2e-names-invalid'),
 );
 
 // The export inlines the service address, so every test's service must sit on this one port.
 export const NAMES_SERVICE_HOST = '127.0.0.1';
-export const NAMES_SERVICE_PORT = 18787;
+export const NAMES_SERVICE_PORT = 18787 + 100 * SLOT;
 export const NAMES_SERVICE_URL = `http://${NAMES_SERVICE_HOST}:${NAMES_SERVICE_PORT}`;
 
 // Where Playwright serves the export (playwright.config.mjs). A fixed port, so a second run
 // started meanwhile stops at once instead of fighting over the names service's port.
-export const APP_PORT = 18780;
+export const APP_PORT = 18780 + 100 * SLOT;
 export const APP_URL = `http://127.0.0.1:${APP_PORT}/`;
 
 /** Tags the tests whose browser maps names.invalid to 127.0.0.1 (playwright.config.mjs). */

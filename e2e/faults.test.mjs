@@ -12,6 +12,7 @@ import {
   HOST_MAPPED,
   LOAD_SETTLE_MS,
   NAMES_INVALID_DIST_DIR,
+  NAMES_SERVICE_PORT,
   SAVED_TITLE,
   SELECTORS,
   note,
@@ -440,7 +441,7 @@ test.describe('the app with catalogues that are large or strange', () => {
 // it shows an unresolvable host; a browser told to map the name to 127.0.0.1 reaches the fault
 // service over TLS instead. Playwright cannot send the built-in http request to an https address
 // (route.continue refuses a change of scheme), hence a build of its own.
-const NAMES_INVALID_URL = 'https://names.invalid:18787';
+const NAMES_INVALID_URL = `https://names.invalid:${NAMES_SERVICE_PORT}`;
 
 const unreachable = test.extend({
   /**
