@@ -180,7 +180,7 @@ export async function startFaultService(handler, options = {}) {
   /** @type {string[]} TLS handshakes the client gave up on, by reason */
   const tlsErrors = [];
   const sockets = new Set();
-  /** @type {NodeJS.Timeout[]} */
+  /** @type {ReturnType<typeof setTimeout>[]} */
   const timers = [];
   let gets = 0;
   /** @type {(() => void)[]} */

@@ -443,24 +443,26 @@ test.describe('the app with catalogues that are large or strange', () => {
 // (route.continue refuses a change of scheme), hence a build of its own.
 const NAMES_INVALID_URL = `https://names.invalid:${NAMES_SERVICE_PORT}`;
 
-const unreachable = test.extend({
-  /**
-   * Where that export is served. It is built the first time a run needs it: the global setup
-   * removes it whenever it builds the main one.
-   */
-  namesInvalidApp: [
-    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from it
-    async ({}, provide) => {
-      if (!existsSync(path.join(NAMES_INVALID_DIST_DIR, 'index.html'))) {
-        exportWeb({ serviceUrl: NAMES_INVALID_URL, outDir: NAMES_INVALID_DIST_DIR, quiet: true });
-      }
-      const server = await startStaticServer({ root: NAMES_INVALID_DIST_DIR });
-      await provide(server.url);
-      await server.close();
-    },
-    { scope: 'worker', timeout: 180000 },
-  ],
-});
+const unreachable = test.extend(
+  /** @type {import('@playwright/test').Fixtures<{}, { namesInvalidApp: string }>} */ ({
+    /**
+     * Where that export is served. It is built the first time a run needs it: the global setup
+     * removes it whenever it builds the main one.
+     */
+    namesInvalidApp: [
+      // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from it
+      async ({}, provide) => {
+        if (!existsSync(path.join(NAMES_INVALID_DIST_DIR, 'index.html'))) {
+          exportWeb({ serviceUrl: NAMES_INVALID_URL, outDir: NAMES_INVALID_DIST_DIR, quiet: true });
+        }
+        const server = await startStaticServer({ root: NAMES_INVALID_DIST_DIR });
+        await provide(server.url);
+        await server.close();
+      },
+      { scope: 'worker', timeout: 180000 },
+    ],
+  }),
+);
 
 unreachable.describe('the app when the names service cannot be reached securely or at all', () => {
   const cases = [

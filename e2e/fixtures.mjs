@@ -137,18 +137,24 @@ export async function assertNamesServiceDown() {
 
 /**
  * A fixture handing the test `start`, and closing whatever it started once the test is over.
- * @param {(...args: any[]) => Promise<{ close: () => Promise<void> }>} start
+ * @template {(...args: any[]) => Promise<{ close: () => Promise<void> }>} Start
+ * @param {Start} start
+ * @returns {(args: object, provide: (start: Start) => Promise<void>) => Promise<void>}
  */
 function closedAfterTest(start) {
   // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from it
-  return async ({}, /** @type {(start: typeof start) => Promise<void>} */ provide) => {
+  return async ({}, provide) => {
     /** @type {{ close: () => Promise<void> }[]} */
     const started = [];
-    await provide(async (...args) => {
-      const service = await start(...args);
-      started.push(service);
-      return service;
-    });
+    await provide(
+      /** @type {Start} */ (
+        async (...args) => {
+          const service = await start(...args);
+          started.push(service);
+          return service;
+        }
+      ),
+    );
     await Promise.all(started.map((service) => service.close()));
   };
 }
@@ -156,9 +162,29 @@ function closedAfterTest(start) {
 // The browser's own lines about a failed load are not the app's log.
 const BROWSER_NETWORK_LINE = /^Failed to load resource/;
 
+/**
+ * What the browser tests get beside Playwright's own.
+ * @typedef {object} AppFixtures
+ * @property {RegExp} browserLines
+ * @property {string[]} consoleErrors
+ * @property {string[]} pageErrors
+ * @property {string[]} dialogs
+ * @property {typeof startNamesService} namesService
+ * @property {typeof heldNamesService} heldService
+ * @property {typeof startFaultService} faultService
+ */
+
+/**
+ * @typedef {import('@playwright/test').PlaywrightTestArgs &
+ *   import('@playwright/test').PlaywrightTestOptions} TestArgs
+ * @typedef {import('@playwright/test').PlaywrightWorkerArgs &
+ *   import('@playwright/test').PlaywrightWorkerOptions} WorkerArgs
+ */
+
 // Each fixture hands its value to `provide` (Playwright's `use`, a name the linter keeps for
 // React's hook).
-export const test = base.extend({
+/** @type {import('@playwright/test').Fixtures<AppFixtures, {}, TestArgs, WorkerArgs>} */
+const appFixtures = {
   /** Console errors the browser writes itself, left out of `consoleErrors`. */
   browserLines: [BROWSER_NETWORK_LINE, { option: true }],
 
@@ -196,4 +222,6 @@ export const test = base.extend({
   namesService: closedAfterTest(startNamesService),
   heldService: closedAfterTest(heldNamesService),
   faultService: closedAfterTest(startFaultService),
-});
+};
+
+export const test = base.extend(appFixtures);

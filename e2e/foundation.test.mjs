@@ -32,7 +32,10 @@ const FIXTURE = [
 const FIXTURE_FEMALE = ['நிலா', 'அமுதா', 'கயல்விழி', 'அமுதா', 'இசை'];
 const FIXTURE_BODY = JSON.stringify(FIXTURE);
 
-/** @param {{ method: string }[]} requests */
+/**
+ * @template {{ method: string }} R
+ * @param {R[]} requests
+ */
 function gets(requests) {
   return requests.filter((request) => request.method === 'GET');
 }
