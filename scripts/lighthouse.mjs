@@ -20,7 +20,6 @@
 // Chromium is CHROME_PATH, else CHROMIUM_PATH or chromium on PATH.
 import '../tools/nodeVersion.cjs';
 
-import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -39,6 +38,7 @@ import {
   UsageError,
   wholeNumber,
 } from '../tools/cli.mjs';
+import { signalGroup, spawnGroup, stopGroup } from '../tools/processGroup.mjs';
 import { startStaticServer } from '../tools/staticServer.mjs';
 
 import { ensureExport, ROOT } from './webExport.mjs';
@@ -72,23 +72,17 @@ const log = (text) => process.stderr.write(`lighthouse: ${text}\n`);
  */
 async function launchChromium(executable) {
   const profile = mkdtempSync(path.join(os.tmpdir(), 'lighthouse-chromium-'));
-  const child = spawn(
+  const child = spawnGroup(
     executable,
     [...CHROME_FLAGS, '--remote-debugging-port=0', `--user-data-dir=${profile}`, 'about:blank'],
-    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
+    { stdio: ['ignore', 'ignore', 'pipe'] },
   );
-  const signalGroup = (signal) => {
-    try {
-      process.kill(-(/** @type {number} */ (child.pid)), signal);
-    } catch {
-      // Already gone.
-    }
-  };
   const exited = new Promise((resolve) => child.once('exit', resolve));
   let stderr = '';
+  /** @type {number} */
   const port = await new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('Chromium opened no debugging port')), 30_000);
-    child.stderr.on('data', (chunk) => {
+    child.stderr?.on('data', (chunk) => {
       // Keeps reading after the port is known, so a full pipe never stalls the browser.
       if (stderr.length < 20_000) stderr += chunk;
       const found = /DevTools listening on ws:\/\/[^/]*:(\d+)\//.exec(stderr);
@@ -106,24 +100,18 @@ async function launchChromium(executable) {
       reject(new Error(`Chromium exited (${code}) before it was ready:\n${stderr.slice(-2000)}`));
     });
   }).catch(async (error) => {
-    signalGroup('SIGKILL');
+    signalGroup(child, 'SIGKILL');
     if (child.pid !== undefined) await exited;
     rmSync(profile, { recursive: true, force: true });
     throw error;
   });
-  const running = () => child.exitCode === null && child.signalCode === null;
   const close = async () => {
-    if (running()) {
-      signalGroup('SIGTERM');
-      const forced = setTimeout(() => signalGroup('SIGKILL'), 5_000);
-      await exited;
-      clearTimeout(forced);
-    }
+    await stopGroup(child);
     rmSync(profile, { recursive: true, force: true });
   };
   /** For a signal handler, which cannot wait. */
   const killNow = () => {
-    signalGroup('SIGKILL');
+    signalGroup(child, 'SIGKILL');
     rmSync(profile, { recursive: true, force: true });
   };
   return { port, close, killNow };

@@ -4,21 +4,24 @@
 // EXPO_PUBLIC_NAMES_SERVICE_URL names a service of its own.
 import '../tools/nodeVersion.cjs';
 
-import { spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { realpathSync } from 'node:fs';
 import net from 'node:net';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { expoCli, freeLoopbackPort } from '../tools/expo.mjs';
+import { signalGroup, spawnGroup, STOP_GRACE_MS } from '../tools/processGroup.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
 const DEFAULT_SERVICE_PORT = 8787;
 const DEFAULT_EXPO_PORT = 8081;
-// How long the children get to stop on their own before their process groups are killed. The
-// names service would finish answers in flight for 10 s; a dev machine wants its ports back
-// sooner than that.
-export const STOP_GRACE_MS = 5000;
+// How long the children get to stop on their own before their process groups are killed
+// (STOP_GRACE_MS). The names service would finish answers in flight for 10 s; a dev machine
+// wants its ports back sooner than that.
+// How often to look whether whoever started this process is still there.
+const PARENT_CHECK_MS = 1000;
 
 /**
  * NAMES_SERVICE_PORT as the names service reads it (unset or empty is 8787, 0 asks for any free
@@ -36,7 +39,7 @@ export function readServicePort(text) {
  * The names-service address the dev app calls: EXPO_PUBLIC_NAMES_SERVICE_URL when it is set,
  * otherwise the local service where it listens. The address is built into the bundle, so
  * moving the service with NAMES_SERVICE_PORT has to move it too.
- * @param {NodeJS.ProcessEnv} env
+ * @param {Record<string, string | undefined>} env
  * @param {number} port the port the local service listens on
  * @returns {string}
  */
@@ -56,7 +59,7 @@ export function devNamesServiceUrl(env, port) {
 /**
  * The port `expo start` will listen on: the last --port (or -p) among the arguments wins, as
  * in Expo's own argument parser, then EXPO_PORT, then 8081.
- * @param {NodeJS.ProcessEnv} env
+ * @param {Record<string, string | undefined>} env
  * @param {string[]} args
  * @returns {number}
  */
@@ -72,41 +75,44 @@ export function expoPortFrom(env, args) {
 /**
  * Why nothing can listen on the port, or null if something can. Without a host it tries every
  * interface, as Metro listens on all of them.
+ * @param {number} port
+ * @param {string} [host]
+ * @returns {Promise<string | null>}
  */
 function listenProblem(port, host) {
   return new Promise((resolve) => {
     const server = net.createServer();
-    server.once('error', (err) => resolve(err.code ?? err.message));
+    server.once('error', (/** @type {NodeJS.ErrnoException} */ err) =>
+      resolve(err.code ?? err.message),
+    );
     server.listen({ port, host }, () => server.close(() => resolve(null)));
   });
 }
 
-// Each child leads a process group of its own (`detached`), and the group is what gets
-// signalled: Metro's workers and whatever else Expo starts go with it, and a signal that reaches
-// only this process (a process manager, an IDE's stop button) still reaches all of them.
+// Each child leads a process group of its own, and the group is what gets signalled: Metro's
+// workers and whatever else Expo starts go with it.
+/** @type {{ name: string, process: import('node:child_process').ChildProcess, exited: boolean }[]} */
 const children = [];
 let stopping = false;
 
-function signalGroup(child, signal) {
-  try {
-    process.kill(-child.process.pid, signal);
-  } catch {
-    // The group is empty already.
-  }
-}
-
+/** @param {NodeJS.Signals} signal */
 function signalGroups(signal) {
-  for (const child of children) if (child.process.pid !== undefined) signalGroup(child, signal);
+  for (const child of children) signalGroup(child.process, signal);
 }
 
+/**
+ * @param {string} name
+ * @param {string} command
+ * @param {string[]} args
+ * @param {Record<string, string>} [env]
+ */
 function start(name, command, args, env = {}) {
   // A signal can come while the ports are being checked.
   if (stopping) return;
-  const child = spawn(command, args, {
+  const child = spawnGroup(command, args, {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, ...env },
-    detached: true,
   });
   const entry = { name, process: child, exited: false };
   child.on('error', (err) => {
@@ -121,7 +127,7 @@ function start(name, command, args, env = {}) {
     if (stopping) {
       // What the leader started and left behind (Metro's workers, or a download Expo began just
       // as the signal came) has had its signal; it goes with the leader.
-      signalGroup(entry, 'SIGKILL');
+      signalGroup(child, 'SIGKILL');
       finishIfDone();
       return;
     }
@@ -141,8 +147,10 @@ function start(name, command, args, env = {}) {
 }
 
 let exitCode = 0;
+/** @type {ReturnType<typeof setTimeout> | undefined} */
 let killTimer;
 
+/** @param {number} code */
 function stop(code) {
   if (stopping) return;
   stopping = true;
@@ -169,6 +177,57 @@ function finishIfDone() {
   process.exit(exitCode);
 }
 
+/** @param {number} pid */
+function alive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return /** @type {NodeJS.ErrnoException} */ (error).code === 'EPERM';
+  }
+}
+
+/**
+ * The pids whose end means that whoever started this process has gone: the parent, and when npm
+ * runs this through `sh -c`, npm too. A killed npm (SIGKILL, or a supervisor killing it) leaves
+ * that shell waiting on this process for ever, with no signal to anyone.
+ * @returns {number[]}
+ */
+function starters() {
+  const parent = process.ppid;
+  if (process.env.npm_lifecycle_event === undefined) return [parent];
+  try {
+    const [grandparent, command] = execFileSync(
+      'ps',
+      ['-o', 'ppid=', '-o', 'comm=', '-p', String(parent)],
+      { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] },
+    )
+      .trim()
+      .split(/\s+/);
+    const shell = /^(sh|dash|bash|zsh|ash)$/.test(path.basename(command ?? ''));
+    if (shell && Number(grandparent) > 1) return [parent, Number(grandparent)];
+  } catch {
+    // No ps: the parent alone is watched.
+  }
+  return [parent];
+}
+
+/**
+ * Stops everything once the process that started this one goes away without a word: npm ended
+ * by SIGTERM (it does not pass the signal on through its shell), a killed supervisor. This
+ * process is then handed to init (or a subreaper), which changes its parent.
+ */
+function watchStarter() {
+  const [parent, ...others] = starters();
+  const timer = setInterval(() => {
+    if (process.ppid === parent && others.every(alive)) return;
+    clearInterval(timer);
+    console.error('Zorvanex: the process that started npm start has gone; stopping.');
+    stop(0);
+  }, PARENT_CHECK_MS);
+}
+
+/** @param {string[]} args */
 async function main(args) {
   const expoPort = expoPortFrom(process.env, args);
   if (!Number.isInteger(expoPort) || expoPort < 0 || expoPort > 65535) {
@@ -195,6 +254,7 @@ async function main(args) {
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(0));
   // If this process dies of its own bug, the groups would be left running.
   process.on('exit', () => signalGroups('SIGTERM'));
+  watchStarter();
 
   let servicePort = readServicePort(process.env.NAMES_SERVICE_PORT);
   // The service would say the same, but only once Expo has begun starting, which then takes
@@ -209,6 +269,7 @@ async function main(args) {
     );
     process.exit(1);
   }
+  /** @type {Record<string, string>} */
   const serviceEnv = {};
   if (servicePort === 0) {
     // The address has to be built into the bundle before the service has chosen a port.
@@ -231,8 +292,10 @@ async function main(args) {
   console.log(
     `\nZorvanex: open ${page} in a browser (Chromium, Firefox, ...); ` +
       `the app calls the names service at ${serviceUrl}.` +
-      '\nOn a phone: open the development build, or, with Expo Go for SDK 57, start with' +
-      ' `npm start -- --go` and scan the QR code (docs/phones.md). Ctrl-C stops everything.\n',
+      '\nOn a phone (the development build, or Expo Go with `npm start -- --go`), 127.0.0.1 is' +
+      ` the phone itself: over USB on Android, adb reverse tcp:${servicePort} tcp:${servicePort};` +
+      " over Wi-Fi, the service on https at this computer's address (docs/phones.md)." +
+      ' Ctrl-C stops everything.\n',
   );
 }
 

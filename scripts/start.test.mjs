@@ -25,6 +25,7 @@ const START_DEADLINE_MS = 90_000;
 const REAL_RUNS = { skip: process.platform !== 'linux' && 'needs Linux /proc' };
 
 describe('the names-service address the dev app gets', () => {
+  /** @type {[string, Record<string, string>, string][]} */
   const cases = [
     ['nothing set', {}, 'http://127.0.0.1:8787'],
     ['a moved port', { NAMES_SERVICE_PORT: '18931' }, 'http://127.0.0.1:18931'],
@@ -80,6 +81,7 @@ describe('the names-service address the dev app gets', () => {
   }
 
   it('reads NAMES_SERVICE_PORT as the service does, and knows what it refuses', () => {
+    /** @type {[string | undefined, number | null][]} */
     const cases = [
       [undefined, 8787],
       ['', 8787],
@@ -95,6 +97,7 @@ describe('the names-service address the dev app gets', () => {
   });
 
   it('finds the Expo port as Expo does: the last --port, then EXPO_PORT, then 8081', () => {
+    /** @type {[Record<string, string>, string[], number][]} */
     const cases = [
       [{}, [], 8081],
       [{ EXPO_PORT: '18932' }, [], 18932],
@@ -110,13 +113,16 @@ describe('the names-service address the dev app gets', () => {
   });
 });
 
-/** A port nothing listens on, on any interface (Metro listens on all of them). */
+/**
+ * A port nothing listens on, on any interface (Metro listens on all of them).
+ * @returns {Promise<number>}
+ */
 function freePort() {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.once('error', reject);
     server.listen({ port: 0 }, () => {
-      const { port } = server.address();
+      const { port } = /** @type {net.AddressInfo} */ (server.address());
       server.close(() => resolve(port));
     });
   });
@@ -315,9 +321,25 @@ describe('npm start for real', { ...REAL_RUNS, concurrency: true }, () => {
       send: (run) => process.kill(startScriptPid(run), 'SIGTERM'),
       exit: { code: 0, signal: null },
     },
+    // What `docker stop`, a CI runner or a supervisor does: npm ends and passes nothing on.
+    {
+      name: 'SIGTERM to npm itself',
+      viaNpm: true,
+      send: (run) => process.kill(run.child.pid, 'SIGTERM'),
+      exit: null,
+      parentGone: true,
+    },
+    // npm killed outright leaves its `sh -c` behind, still the parent of start.mjs.
+    {
+      name: 'SIGKILL to npm itself (a killed supervisor)',
+      viaNpm: true,
+      send: (run) => process.kill(run.child.pid, 'SIGKILL'),
+      exit: { code: null, signal: 'SIGKILL' },
+      parentGone: true,
+    },
   ];
 
-  for (const { name, viaNpm, send, exit: expectedExit } of stops) {
+  for (const { name, viaNpm, send, exit: expectedExit, parentGone = false } of stops) {
     it(
       `${name} stops both servers and everything Expo started`,
       { timeout: START_DEADLINE_MS + 30_000 },
@@ -339,8 +361,10 @@ describe('npm start for real', { ...REAL_RUNS, concurrency: true }, () => {
 
         send(run);
         const exit = await assertAllStopped(run, [servicePort, expoPort]);
-        assert.deepEqual(exit, expectedExit, run.output);
+        // npm's own end after a SIGTERM is npm's business; what it started is what matters.
+        if (expectedExit !== null) assert.deepEqual(exit, expectedExit, run.output);
         assert.match(run.output, /^Zorvanex: stopped\.$/m);
+        if (parentGone) assert.match(run.output, /the process that started npm start has gone/);
         assert.doesNotMatch(run.output, /stopping the rest|exit code/);
       },
     );
@@ -412,10 +436,11 @@ describe('npm start for real', { ...REAL_RUNS, concurrency: true }, () => {
 describe('npm start refusing to start', REAL_RUNS, () => {
   it('says plainly which port is taken and how to move it, and starts nothing', async (t) => {
     const holder = net.createServer();
-    await new Promise((resolve) => holder.listen({ port: 0, host: '127.0.0.1' }, resolve));
+    await new Promise((resolve) => holder.listen({ port: 0, host: '127.0.0.1' }, () => resolve()));
     t.after(() => holder.close());
-    const taken = String(holder.address().port);
+    const taken = String(/** @type {net.AddressInfo} */ (holder.address()).port);
     const free = String(await freePort());
+    /** @type {[Record<string, string>, string[], string, RegExp][]} */
     const cases = [
       [{ EXPO_PORT: taken, NAMES_SERVICE_PORT: free }, [], 'Expo dev server', /EXPO_PORT=/],
       [{ NAMES_SERVICE_PORT: free }, ['--port', taken], 'Expo dev server', /--port/],

@@ -14,13 +14,16 @@ export function expoCli() {
   return path.join(path.dirname(manifest), require(manifest).bin.expo);
 }
 
-/** A port that is free on the loopback now. */
+/**
+ * A port that is free on the loopback now.
+ * @returns {Promise<number>}
+ */
 export function freeLoopbackPort() {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.once('error', reject);
     server.listen({ port: 0, host: '127.0.0.1' }, () => {
-      const { port } = server.address();
+      const { port } = /** @type {net.AddressInfo} */ (server.address());
       server.close(() => resolve(port));
     });
   });
