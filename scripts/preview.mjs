@@ -11,18 +11,98 @@
 //
 // With EXPO_PUBLIC_NAMES_SERVICE_URL set, the build talks to that service and none is started:
 // the browser tests serve their export this way and start their own services.
+//
+// Both ports are checked before anything is built, and the names service is started (and must
+// listen) before the build: a page whose service cannot start would only spin. If the service
+// stops later, the preview stops too.
 import '../tools/nodeVersion.cjs';
 
 import { spawn } from 'node:child_process';
+import net from 'node:net';
 import path from 'node:path';
 
-import { isMain, parseOptions, pickPort, runCommand, UsageError } from '../tools/cli.mjs';
+import {
+  isMain,
+  parseOptions,
+  pickPort,
+  requireFreePort,
+  runCommand,
+  shownPath,
+  UsageError,
+} from '../tools/cli.mjs';
 import { startStaticServer } from '../tools/staticServer.mjs';
 
 import { exportWeb, requireExportFor, ROOT } from './webExport.mjs';
 
 const PAGE_PORT = 8080;
 const SERVICE_PORT = 8787;
+const HOST = '127.0.0.1';
+// The service reads its catalogue before it listens; a large one takes a few seconds.
+const SERVICE_START_MS = 60_000;
+
+const say = (/** @type {string} */ line) => console.log(`preview: ${line}`);
+
+/** @param {number} port */
+function accepts(port) {
+  return new Promise((resolve) => {
+    const socket = net.connect({ port, host: HOST });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+/**
+ * The project's names service on `port`, resolved once it accepts connections; rejects, naming
+ * the port, when it exits or never listens first.
+ * @param {number} port
+ */
+async function startNamesService(port) {
+  /** @type {Record<string, string | undefined>} */
+  const env = { ...process.env, NAMES_SERVICE_HOST: HOST, NAMES_SERVICE_PORT: String(port) };
+  // The page is built for plain http on the loopback.
+  delete env.NAMES_SERVICE_TLS_CERT;
+  delete env.NAMES_SERVICE_TLS_KEY;
+  const child = spawn(process.execPath, ['names-service/server.mjs'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: /** @type {NodeJS.ProcessEnv} */ (env),
+  });
+  /** @type {{ code: number | null, signal: string | null } | null} */
+  let exited = null;
+  const exit = new Promise((resolve) =>
+    child.once('exit', (code, signal) => {
+      exited = { code, signal };
+      resolve(exited);
+    }),
+  );
+  const cannot = (/** @type {string} */ why) =>
+    new Error(`the names service cannot start on ${HOST}:${port} (${why}); nothing was served`);
+  child.once('error', () => {});
+  const until = Date.now() + SERVICE_START_MS;
+  for (;;) {
+    if (exited !== null) {
+      const { code, signal } = exited;
+      throw cannot(signal ? `killed by ${signal}` : `it exited with code ${code}`);
+    }
+    if (await accepts(port)) break;
+    if (Date.now() > until) {
+      child.kill('SIGKILL');
+      throw cannot(`not listening after ${SERVICE_START_MS / 1000} s`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return {
+    child,
+    exit,
+    stop: async () => {
+      if (exited === null) child.kill('SIGTERM');
+      await exit;
+    },
+  };
+}
 
 /** @param {string[]} args */
 async function main(args) {
@@ -53,29 +133,61 @@ async function main(args) {
     env: 'NAMES_SERVICE_PORT',
     fallback: SERVICE_PORT,
   });
-  const serviceUrl = startService ? `http://127.0.0.1:${servicePort}` : serviceSetting;
-  if (!values['skip-build']) exportWeb({ serviceUrl, outDir: root, quiet: true });
+  const serviceUrl = startService ? `http://${HOST}:${servicePort}` : serviceSetting;
   // The browser tests' export may not be built yet: it is read per request.
-  else if (startService) requireExportFor(root, serviceUrl, '--skip-build: the build in');
-
-  const closers = [];
-  if (startService) {
-    const service = spawn(process.execPath, ['names-service/server.mjs'], {
-      cwd: ROOT,
-      stdio: 'inherit',
-      env: { ...process.env, NAMES_SERVICE_PORT: String(servicePort) },
-    });
-    closers.push(async () => void service.kill('SIGTERM'));
+  if (values['skip-build'] && startService) {
+    requireExportFor(root, serviceUrl, '--skip-build: the build in');
   }
-  const server = await startStaticServer({ root, port });
-  closers.push(server.close);
-  console.log(`preview: ${server.url} (Ctrl-C stops it)`);
-  const stop = async () => {
+  // Before the build, so a taken port costs nothing.
+  if (startService && port === servicePort) {
+    throw new UsageError(`--port and --service-port are both ${port}; give each its own`);
+  }
+  await requireFreePort({ port, what: 'the page', how: '--port or PREVIEW_PORT' });
+  if (startService) {
+    await requireFreePort({
+      port: servicePort,
+      what: 'the names service',
+      how: '--service-port or NAMES_SERVICE_PORT',
+    });
+  }
+
+  /** @type {(() => Promise<void>)[]} */
+  const closers = [];
+  let stopping = false;
+  /** @param {number} code */
+  const stop = async (code) => {
+    if (stopping) return;
+    stopping = true;
     for (const close of closers.reverse()) await close();
-    process.exit(0);
+    say(code === 0 ? 'stopped.' : 'stopped, as the names service did.');
+    process.exit(code);
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  try {
+    if (startService) {
+      const service = await startNamesService(servicePort);
+      closers.push(service.stop);
+      void service.exit.then((/** @type {any} */ { code, signal }) => {
+        if (stopping) return;
+        console.error(
+          `preview: the names service on port ${servicePort} stopped ` +
+            `(${signal ? `killed by ${signal}` : `exit code ${code}`}); stopping.`,
+        );
+        void stop(1);
+      });
+    }
+    if (!values['skip-build']) {
+      exportWeb({ serviceUrl, outDir: root, log: say });
+    }
+    const server = await startStaticServer({ root, port });
+    closers.push(server.close);
+    say(`${server.url} serves ${shownPath(ROOT, root)}/, for ${serviceUrl} (Ctrl-C stops it)`);
+  } catch (error) {
+    for (const close of closers.reverse()) await close();
+    throw error;
+  }
+  process.on('SIGINT', () => void stop(0));
+  process.on('SIGTERM', () => void stop(0));
+  process.on('SIGHUP', () => void stop(0));
 }
 
 if (isMain(import.meta.url)) runCommand({ name: 'preview', moduleUrl: import.meta.url, main });

@@ -12,6 +12,13 @@
 // into index.html.
 //
 // The names service address comes from EXPO_PUBLIC_NAMES_SERVICE_URL, as for every build.
+// Every bundle holds the default address as a literal, so whether an export talks to a given
+// service is not read from its bundle: each build records its address in DIR.build.json beside
+// the folder (outside it, so a host given the folder does not serve it), and every "is this build
+// for this service?" check reads that record.
+//
+// It prints a line as it starts and one as it ends; Expo's and Metro's own output is kept in a
+// log and shown only when the build fails.
 //
 // The page's Content-Security-Policy names that address, so it is written in here, at build
 // time: Expo copies the public folder into the export and takes index.html from it, and
@@ -25,7 +32,9 @@ import { createHash } from 'node:crypto';
 import {
   cpSync,
   existsSync,
+  closeSync,
   mkdirSync,
+  openSync,
   readdirSync,
   readFileSync,
   rmSync,
@@ -36,7 +45,7 @@ import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 
 import namesServiceUrl from '../src/namesServiceUrl.js';
-import { isMain, parseOptions, runCommand, UsageError } from '../tools/cli.mjs';
+import { isMain, parseOptions, runCommand, shownPath, UsageError } from '../tools/cli.mjs';
 
 const { checkNamesServiceUrl, NAMES_SERVICE_SETTING } = namesServiceUrl;
 
@@ -116,11 +125,72 @@ function stagePublicFolder(origin) {
 }
 
 /**
- * Builds the web app for `serviceUrl` into `outDir` and checks that the address really is in the
- * bundle, so a stale cache fails here rather than as a spinner in every test that loads it.
- * Throws when the build fails. Returns the absolute output directory.
+ * Where the record of the export in `dir` lives: beside the folder, named after it.
+ * @param {string} dir
+ */
+export function exportRecordPath(dir) {
+  const out = path.resolve(ROOT, dir);
+  return path.join(path.dirname(out), `${path.basename(out)}.build.json`);
+}
+
+/** @param {string} file */
+function sha256Of(file) {
+  return createHash('sha256').update(readFileSync(file)).digest('hex');
+}
+
+/**
+ * @typedef {object} ExportRecord
+ * @property {string} namesServiceUrl the origin built into the bundle
+ * @property {string} indexSha256 the index.html it was written with: a folder rebuilt some
+ *   other way since then no longer matches its record
+ * @property {string} builtAt
+ */
+
+/**
+ * The record of the export in `dir`, or null when there is none or it no longer describes the
+ * folder's index.html.
+ * @param {string} dir
+ * @returns {ExportRecord | null}
+ */
+export function readExportRecord(dir) {
+  const out = path.resolve(ROOT, dir);
+  const indexPath = path.join(out, 'index.html');
+  if (!existsSync(indexPath)) return null;
+  let record;
+  try {
+    record = JSON.parse(readFileSync(exportRecordPath(out), 'utf8'));
+  } catch {
+    return null;
+  }
+  if (typeof record?.namesServiceUrl !== 'string') return null;
+  if (record.indexSha256 !== sha256Of(indexPath)) return null;
+  return record;
+}
+
+/**
+ * Runs a build step with its output in `logFile`, both streams interleaved as they came.
+ * @param {string} command
+ * @param {string[]} args
+ * @param {NodeJS.ProcessEnv} env
+ * @param {string} logFile
+ */
+function runLogged(command, args, env, logFile) {
+  const fd = openSync(logFile, 'a');
+  try {
+    return spawnSync(command, args, { cwd: ROOT, stdio: ['ignore', fd, fd], env });
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/**
+ * Builds the web app for `serviceUrl` into `outDir`, checks that the address really is in the
+ * bundle, so a stale cache fails here rather than as a spinner in every test that loads it, and
+ * records the address beside the folder. Throws when the build fails, after writing what the
+ * build printed to stderr. Returns the absolute output directory.
  * @param {{ serviceUrl?: string, outDir: string, cacheDir?: string, minify?: boolean,
- *   quiet?: boolean }} options
+ *   quiet?: boolean, log?: (line: string) => void }} options `log` gets the line at the start
+ *   and the one at the end (none with `quiet`)
  */
 export function exportWeb({
   serviceUrl = process.env[NAMES_SERVICE_SETTING],
@@ -128,7 +198,9 @@ export function exportWeb({
   cacheDir,
   minify = true,
   quiet = false,
+  log = (line) => console.log(`build:web: ${line}`),
 }) {
+  const say = quiet ? () => {} : log;
   const origin = checkNamesServiceUrl(serviceUrl);
   if (new URL(origin).hostname.startsWith('[')) {
     // CSP's source grammar has no IPv6 literals: Chromium drops the source and says so.
@@ -139,8 +211,15 @@ export function exportWeb({
     );
   }
   const out = path.resolve(ROOT, outDir);
+  const shown = shownPath(ROOT, out);
+  const started = Date.now();
+  say(`building for the names service at ${origin} into ${shown}/ …`);
+  // A build that fails half-way must not leave a record saying the folder is fine.
+  const recordPath = exportRecordPath(out);
+  rmSync(recordPath, { force: true });
   const tmpDir = cacheDir ?? cacheDirFor(origin);
   mkdirSync(tmpDir, { recursive: true });
+  const logFile = path.join(tmpDir, `build-${process.pid}-${Date.now().toString(36)}.log`);
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', out];
   if (!minify) args.push('--no-minify');
   const publicDir = stagePublicFolder(origin);
@@ -155,35 +234,48 @@ export function exportWeb({
     // Metro keeps its cache under the system's temporary directory.
     TMPDIR: tmpDir,
   };
-  const stdio = quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit';
+  /** @param {string} why */
+  const failed = (why) => {
+    process.stderr.write(readFileSync(logFile, 'utf8'));
+    rmSync(logFile, { force: true });
+    return new Error(why);
+  };
+  writeFileSync(logFile, '');
   let result;
   try {
-    result = spawnSync('npx', args, { cwd: ROOT, stdio, env });
+    result = runLogged('npx', args, env, logFile);
   } finally {
     rmSync(publicDir, { recursive: true, force: true });
   }
-  if (result.error) throw result.error;
-  if (result.status !== 0) throw new Error(`expo export failed (exit ${result.status})`);
+  if (result.error) throw failed(`expo export could not start (${result.error.message})`);
+  if (result.status !== 0) throw failed(`expo export failed (exit ${result.status})`);
   // The home screen's first frame, rendered into the page by the same bundler settings.
-  const frameArgs = [path.join(ROOT, 'scripts', 'firstFrame.mjs'), '--dist', out];
-  if (quiet) frameArgs.push('--quiet');
-  const frame = spawnSync(process.execPath, frameArgs, {
-    cwd: ROOT,
-    stdio,
-    env: { ...env, NODE_ENV: 'production' },
-  });
-  if (frame.error) throw frame.error;
-  if (frame.status !== 0)
-    throw new Error(`rendering the first frame failed (exit ${frame.status})`);
+  const frameArgs = [path.join(ROOT, 'scripts', 'firstFrame.mjs'), '--dist', out, '--quiet'];
+  const frame = runLogged(process.execPath, frameArgs, { ...env, NODE_ENV: 'production' }, logFile);
+  if (frame.error) throw failed(`the first frame could not start (${frame.error.message})`);
+  if (frame.status !== 0) throw failed(`rendering the first frame failed (exit ${frame.status})`);
   precompress(out);
   if (!pageCarriesPolicy(out, origin)) {
-    throw new Error(`${path.join(out, 'index.html')} does not carry the policy for ${origin}`);
+    throw failed(`${path.join(out, 'index.html')} does not carry the policy for ${origin}`);
   }
   if (!bundleCarries(out, origin)) {
-    throw new Error(
+    throw failed(
       `the web bundle in ${out} does not carry ${origin}; delete ${tmpDir} and build again`,
     );
   }
+  rmSync(logFile, { force: true });
+  /** @type {ExportRecord} */
+  const record = {
+    namesServiceUrl: origin,
+    indexSha256: sha256Of(path.join(out, 'index.html')),
+    builtAt: new Date().toISOString(),
+  };
+  writeFileSync(recordPath, `${JSON.stringify(record, null, 2)}\n`);
+  const seconds = ((Date.now() - started) / 1000).toFixed(0);
+  say(
+    `built ${shown}/ for ${origin} in ${seconds} s ` +
+      `(recorded in ${shownPath(ROOT, recordPath)})`,
+  );
   return out;
 }
 
@@ -228,6 +320,9 @@ function pageCarriesPolicy(out, origin) {
 }
 
 /**
+ * Whether the bundle holds the address as a literal: a check on a fresh build (a stale Metro
+ * cache can inline another one), never on whom an export is for, as every bundle also holds the
+ * default address.
  * @param {string} out
  * @param {string} origin
  */
@@ -244,30 +339,35 @@ function bundleCarries(out, origin) {
 }
 
 /**
- * Whether `dir` holds a complete web export that talks to `serviceUrl`'s names service: the
- * address is built into the bundle, so an export for another one shows only a spinner.
+ * Whether `dir` holds a complete web export that talks to `serviceUrl`'s names service, as its
+ * record says: the address is built into the bundle, so an export for another one shows only a
+ * spinner.
  * @param {string} dir
  * @param {string} serviceUrl
  */
 export function isExportFor(dir, serviceUrl) {
-  const out = path.resolve(ROOT, dir);
-  return (
-    existsSync(path.join(out, 'index.html')) && bundleCarries(out, checkNamesServiceUrl(serviceUrl))
-  );
+  return readExportRecord(dir)?.namesServiceUrl === checkNamesServiceUrl(serviceUrl);
 }
 
 /**
- * Throws a UsageError unless `dir` holds an export for `serviceUrl`, saying how to build one.
+ * Throws a UsageError unless `dir` holds an export for `serviceUrl`, saying what it is built for
+ * and how to build one.
  * @param {string} dir
  * @param {string} serviceUrl
  * @param {string} what where the folder was named, for the message
  */
 export function requireExportFor(dir, serviceUrl, what) {
   if (isExportFor(dir, serviceUrl)) return;
-  const out = path.relative(ROOT, path.resolve(ROOT, dir)) || '.';
+  const out = shownPath(ROOT, path.resolve(ROOT, dir));
+  const record = readExportRecord(dir);
+  const found = record
+    ? `built for ${record.namesServiceUrl}`
+    : `without a record of its names service (${shownPath(ROOT, exportRecordPath(dir))})`;
   throw new UsageError(
-    `${what} ${out} is not a web export built for ${serviceUrl}; build one with ` +
-      `EXPO_PUBLIC_NAMES_SERVICE_URL=${serviceUrl} npm run build:web -- --output-dir ${out}`,
+    `${what} ${out} is not a web export built for ${checkNamesServiceUrl(serviceUrl)} (it is ` +
+      `${existsSync(path.join(path.resolve(ROOT, dir), 'index.html')) ? found : 'no export'}); ` +
+      `build one with EXPO_PUBLIC_NAMES_SERVICE_URL=${serviceUrl} npm run build:web -- ` +
+      `--output-dir ${out}`,
   );
 }
 
@@ -279,15 +379,18 @@ export function requireExportFor(dir, serviceUrl, what) {
  */
 export function ensureExport({ outDir, serviceUrl, reuse = false, minify = true, log = () => {} }) {
   const out = path.resolve(ROOT, outDir);
-  const shown = `${path.relative(ROOT, out)}/`;
+  const shown = `${shownPath(ROOT, out)}/`;
   if (reuse && isExportFor(out, serviceUrl)) {
-    log(`reusing the web export in ${shown}`);
+    log(`reusing the web export in ${shown}, built for ${serviceUrl}`);
     return out;
   }
-  if (reuse && existsSync(path.join(out, 'index.html'))) {
-    log(`${shown} is built for another names service; building it for ${serviceUrl} …`);
+  const record = readExportRecord(out);
+  if (reuse && record) {
+    log(`${shown} is built for ${record.namesServiceUrl}; building it for ${serviceUrl} …`);
+  } else if (reuse && existsSync(path.join(out, 'index.html'))) {
+    log(`${shown} has no record of its names service; building it for ${serviceUrl} …`);
   } else {
-    log(`building the web export into ${shown} …`);
+    log(`building the web export for ${serviceUrl} into ${shown} …`);
   }
   return exportWeb({ serviceUrl, outDir: out, minify, quiet: true });
 }

@@ -2,6 +2,7 @@
 // (an unknown one stops the command before it starts anything), `--help` printing the usage
 // comment at the top of the command's own file, and ports given by option or variable.
 import { readFileSync } from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -90,6 +91,48 @@ export async function listenOn(listen, port, how) {
     if (/** @type {NodeJS.ErrnoException} */ (error).code !== 'EADDRINUSE') throw error;
     throw new Error(`port ${port} is taken; choose another with ${how}`);
   }
+}
+
+/**
+ * Why nothing can listen on `port` at `host` now (the error's code: EADDRINUSE for a port
+ * another program holds), or null when something can.
+ * @param {number} port
+ * @param {string} [host]
+ * @returns {Promise<string | null>}
+ */
+export function portProblem(port, host = '127.0.0.1') {
+  return new Promise((resolve) => {
+    const server = net.createServer();
+    server.once('error', (/** @type {NodeJS.ErrnoException} */ error) =>
+      resolve(error.code ?? error.message),
+    );
+    server.listen({ port, host }, () => server.close(() => resolve(null)));
+  });
+}
+
+/**
+ * Throws unless `port` is free at `host`, in a line naming the port, what it is for and how to
+ * move it.
+ * @param {{ port: number, host?: string, what: string, how: string }} port `how`: the option
+ *   and variable that choose this port
+ */
+export async function requireFreePort({ port, host = '127.0.0.1', what, how }) {
+  const problem = await portProblem(port, host);
+  if (problem === null) return;
+  const why =
+    problem === 'EADDRINUSE' ? 'is taken by another program' : `cannot be used (${problem})`;
+  throw new Error(`port ${port} for ${what} ${why}; choose another with ${how}`);
+}
+
+/**
+ * A path as a person would type it here: relative inside the project, absolute outside it.
+ * @param {string} root the project's folder
+ * @param {string} file
+ */
+export function shownPath(root, file) {
+  const relative = path.relative(root, file);
+  if (relative === '') return '.';
+  return relative.startsWith('..') || path.isAbsolute(relative) ? file : relative;
 }
 
 /**
