@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { catalogueBody } from '../tools/catalogue.mjs';
 import { parseOptions, wholeNumber } from '../tools/cli.mjs';
 
-import { entriesOf, sizesOf } from './options.mjs';
+import { entriesOf, SAMPLE, sizesOf } from './options.mjs';
 
 const { bodyText } = await import('../src/services/names/bodyText.ts');
 const { decodeCatalogue } = await import('../src/services/names/catalogue.ts');
@@ -122,7 +122,9 @@ async function main() {
   if (values.n === undefined) throw new Error('bench/node.mjs: --n says which size to measure');
   const [n] = sizesOf([values.n]);
   const bytes = new Uint8Array(catalogueBody(entriesOf(n)));
-  const decodeRuns = wholeNumber(values.runs, '--runs', { fallback: n >= 1_000_000 ? 9 : 15 });
+  const decodeRuns = wholeNumber(values.runs, '--runs', {
+    fallback: n !== SAMPLE && n >= 1_000_000 ? 9 : 15,
+  });
   const decode = decodeFigures(bytes, decodeRuns);
   const names = decodeCatalogue(bodyText(bytes, CONTENT_TYPE));
   const out = {

@@ -13,6 +13,7 @@ const ROOT = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 export const SIZES = [1_000, 10_000, 100_000, 1_000_000];
 /** The local names service's own catalogue, a real-sized one, in place of a generated size. */
 export const SAMPLE = 'sample';
+/** @type {(number | typeof SAMPLE)[]} */
 const PHONE_SIZES = [SAMPLE, 4_000, 100_000];
 export const SAVED_SIZES = [10, 10_000, 100_000];
 
@@ -41,10 +42,10 @@ export function sizesOf(values) {
     .map((part) => (part === SAMPLE ? SAMPLE : countsOf([part])[0]));
 }
 
-const PORT_OPTIONS = {
+const PORT_OPTIONS = /** @type {const} */ ({
   'service-port': { type: 'string' },
   'page-port': { type: 'string' },
-};
+});
 
 /**
  * @param {Record<string, unknown>} values
@@ -142,9 +143,10 @@ export function benchOptions(args) {
 
 /**
  * parseOptions, its complaints naming the form of the benchmark they are about.
+ * @template {import('node:util').ParseArgsConfig['options']} T
  * @param {string} form
  * @param {string[]} args
- * @param {Parameters<typeof parseOptions>[1]} options
+ * @param {T} options
  */
 function parseWith(form, args, options) {
   try {

@@ -114,10 +114,12 @@ describe('savedOptions', () => {
   });
 
   it('refuses what only the main benchmark takes, and sizes that are not counts', () => {
-    for (const [args, error] of [
+    /** @type {[string[], RegExp][]} */
+    const cases = [
       [['--saved', '--cpu', '4'], /Unknown option '--cpu' with --saved/],
       [['--saved', '--n', 'sample'], /--n wants a whole number/],
-    ]) {
+    ];
+    for (const [args, error] of cases) {
       assert.throws(() => savedOptions(args), error);
     }
   });

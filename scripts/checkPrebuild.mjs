@@ -169,7 +169,7 @@ function copyProject(into) {
 /**
  * @param {string} project
  * @param {'android' | 'ios'} platform
- * @param {Record<string, string | undefined>} env
+ * @param {NodeJS.ProcessEnv} env
  */
 function prebuild(project, platform, env) {
   const args = ['expo', 'prebuild', '--platform', platform, '--no-install', '--clean'];
@@ -190,7 +190,10 @@ function prebuild(project, platform, env) {
 
 // ---------- images ----------
 
-/** @typedef {{ width: number, height: number, data: Buffer, alpha?: boolean }} Picture */
+/**
+ * @typedef {{ width: number, height: number, data: Buffer, alpha?: boolean, source?: string }}
+ *   Picture `source`: the project file it was read from
+ */
 
 /**
  * Width and height from a WebP header, or null for anything else.
@@ -741,10 +744,12 @@ async function main() {
   try {
     copyProject(project);
     // The production prebuild in full; the development one for what differs between the two.
-    for (const [name, full] of [
+    /** @type {[keyof typeof PROFILES, boolean][]} */
+    const prebuilds = [
       ['production', true],
       ['development', false],
-    ]) {
+    ];
+    for (const [name, full] of prebuilds) {
       checking = name;
       const profile = PROFILES[name];
       const env = profileEnv(profile);

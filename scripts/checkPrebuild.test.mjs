@@ -15,6 +15,7 @@ const named = (xml) =>
   permissionsIn(manifestOf(xml)).map(({ name, removed }) => (removed ? `-${name}` : name));
 
 describe('the permissions a manifest names', () => {
+  /** @type {[string, string, string[]][]} */
   const cases = [
     ['one', '<uses-permission android:name="A"/>', ['A']],
     [
@@ -56,6 +57,7 @@ describe('the components a manifest lets other apps start', () => {
       ({ tag, name, launcher: isLauncher, schemes }) =>
         [tag, name, isLauncher ? 'launcher' : '', ...schemes].filter(Boolean).join(' '),
     );
+  /** @type {[string, string, string[]][]} */
   const cases = [
     [
       'the launcher activity',

@@ -1,0 +1,23 @@
+// What the app's page and the benchmark's probes leave on `window`, for the scripts outside src/
+// that read them in the browser (page.evaluate).
+
+interface BenchTiming {
+  ms: number | null;
+  fieldMs?: number | null;
+  rows?: number;
+}
+
+interface Window {
+  /** What public/page-start.js leaves for the app (src/start/pageHandOff.web.ts reads it). */
+  __zorvanexPage?: Partial<import('../src/start/pageHandOff.types').PageHandOff>;
+  /** bench/browser.mjs: the first row's paint, and one typed measurement at a time. */
+  __bench: {
+    firstRow: number | null;
+    firstRowText: string | null;
+    pending: unknown;
+    arm?: (expected: string[], text: string) => void;
+    result?: () => Promise<BenchTiming>;
+  };
+  /** bench/saved.mjs: from a press to the saved-names screen it should show, painted. */
+  __saved: { arm: (expected: string[]) => Promise<BenchTiming & { shown?: unknown }> };
+}
