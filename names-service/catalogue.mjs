@@ -6,9 +6,22 @@ import { readFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
-import { printable } from './accessLog.mjs';
-
 const { MAX_STRING_LENGTH } = constants;
+
+/** One character as an escape, for text that may not stand for itself on a terminal. */
+function escapeChar(ch) {
+  const code = ch.codePointAt(0) ?? 0;
+  return code <= 0xff ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u{${code.toString(16)}}`;
+}
+
+/**
+ * Prose that echoes a path, a setting or what a parser saw, with everything outside printable
+ * ASCII escaped, so a control or a bidirectional override in a bad file cannot act on the
+ * terminal. Applying it twice changes nothing.
+ */
+export function printable(text) {
+  return String(text).replace(/[^\x20-\x7e]/gu, escapeChar);
+}
 const thousands = (n) => n.toLocaleString('en-US');
 
 /** Readable text for a JSON value's type, for error messages. */
@@ -157,6 +170,7 @@ export function entityTag(bytes) {
 export async function representations(body) {
   const identity = Buffer.isBuffer(body) ? body : Buffer.from(body, 'utf8');
   const bytes = { identity, ...(await compressBody(identity)) };
+  /** @type {Record<string, string>} */
   const tags = {};
   for (const [coding, data] of Object.entries(bytes)) tags[coding] = entityTag(data);
   const offered = Object.keys(bytes).filter((coding) => coding !== 'identity');

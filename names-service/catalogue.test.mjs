@@ -87,7 +87,7 @@ describe('loadCatalogue', () => {
     it(`rejects ${c.what}, naming the file`, async () => {
       const file = join(dir, `${c.what.replace(/\W+/g, '-')}.json`);
       if (c.content !== null) await writeFile(file, c.content);
-      await assert.rejects(loadCatalogue(file), (err) => {
+      await assert.rejects(loadCatalogue(file), (/** @type {any} */ err) => {
         assert.ok(err.message.includes(file), err.message);
         assert.match(err.message, c.message);
         return true;

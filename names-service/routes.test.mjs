@@ -4,9 +4,15 @@ import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import zlib from 'node:zlib';
 
-import { APP_HEADERS, PREFLIGHT_HEADERS } from './appRequest.mjs';
 import { createNamesService } from './server.mjs';
-import { assertNoLeak, BUNDLED, FIXTURE, service } from './testing.mjs';
+import {
+  APP_HEADERS,
+  assertNoLeak,
+  BUNDLED,
+  FIXTURE,
+  PREFLIGHT_HEADERS,
+  service,
+} from './testing.mjs';
 
 describe('GET /allnames', () => {
   it('answers the catalogue bytes unchanged with the JSON content type', async () => {
@@ -52,7 +58,9 @@ describe('GET /allnames', () => {
   });
 
   it('refuses to start without a catalogue body', async () => {
+    // @ts-expect-error: no body, on purpose
     await assert.rejects(createNamesService({}), TypeError);
+    // @ts-expect-error: not a Buffer or a string, on purpose
     await assert.rejects(createNamesService({ body: [{ name: 'x' }] }), TypeError);
   });
 });
@@ -207,7 +215,7 @@ describe('onRequest', () => {
     before(async () => {
       ({ app, seen } = await service());
       await app.listen({ host: '127.0.0.1', port: 0 });
-      port = app.server.address().port;
+      port = /** @type {import('node:net').AddressInfo} */ (app.server.address()).port;
     });
     after(() => app.close());
 
@@ -247,13 +255,14 @@ describe('onRequest', () => {
       assert.equal(seen[0].bodyLength, 0);
     });
 
-    it('refuses a chunked body and counts its bytes', async () => {
+    it('refuses a chunked body without reading it, and closes the connection', async () => {
       seen.length = 0;
       const res = await request({ 'Transfer-Encoding': 'chunked' }, ['ab', 'cde']);
       assert.equal(res.status, 413);
       assert.deepEqual(JSON.parse(res.body), { error: 'request body not allowed' });
       assert.equal(seen[0].headers['transfer-encoding'], 'chunked');
-      assert.equal(seen[0].bodyLength, 5);
+      // The announced length: a chunked body announces none.
+      assert.equal(seen[0].bodyLength, 0);
     });
   });
 });

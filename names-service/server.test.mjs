@@ -30,14 +30,20 @@ describe('command line', { timeout: 30_000 }, () => {
     assert.deepEqual(body, expected.body);
 
     assert.equal(await run.stop(), 0);
-    assert.match(
-      run.out.stdout,
-      new RegExp(
-        `^\\d{4}-\\d\\d-\\d\\dT[\\d:.]+Z GET /allnames 200 ${body.length} \\d+\\.\\dms$`,
-        'm',
-      ),
+    // Every line is JSON, one of them per request.
+    const lines = run.out.stdout
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line));
+    const requests = lines.filter((line) => line.msg === 'request');
+    assert.equal(requests.length, 1);
+    assert.match(requests[0].time, /^\d{4}-\d\d-\d\dT[\d:.]+Z$/);
+    const { method, url, status, bytes } = requests[0];
+    assert.deepEqual(
+      { method, url, status, bytes },
+      { method: 'GET', url: '/allnames', status: 200, bytes: body.length },
     );
-    assert.match(run.out.stdout, /^names service stopped$/m);
+    assert.equal(lines.at(-1).msg, 'names service stopped');
     assert.equal(run.out.stderr, '');
   });
 

@@ -2,13 +2,13 @@
 // TLS, and the catalogue. Anything wrong is a StartupError whose message names the file and the
 // variable to fix, never a bare OpenSSL or parser message.
 import { createPrivateKey, X509Certificate } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { createSecureContext } from 'node:tls';
 import { fileURLToPath } from 'node:url';
 
 import { CatalogueError, loadCatalogue, unreadable } from './catalogue.mjs';
-import { defaultMaxConnections, openFileRoom } from './limits.mjs';
 
 const DEFAULT_CATALOGUE = join(dirname(fileURLToPath(import.meta.url)), 'catalogue.json');
 
@@ -34,23 +34,46 @@ function readPort(text) {
   return port;
 }
 
+const CAP = 10_000;
+
 /**
- * The connection cap, refused above what the open-file limit (read from /proc/self/limits,
- * which is `ulimit -n`) leaves room for: past it every open() and accept() of the process would
- * fail before the cap turned anyone away.
+ * The open-file limit (`ulimit -n`, from /proc/self/limits), and the connections it leaves room
+ * for: an eighth of it, at least 16, is kept for the catalogue, logs and TLS files, so a flood is
+ * turned away at the door instead of failing every open() in the process.
+ * @returns {{ connections: number, openFiles: number, headroom: number } | undefined}
  */
+export function openFileRoom() {
+  let m;
+  try {
+    m = /^Max open files\s+(\d+)/m.exec(readFileSync('/proc/self/limits', 'utf8'));
+  } catch {
+    // Not Linux: no limit known.
+  }
+  if (!m) return undefined;
+  const openFiles = Number(m[1]);
+  const headroom = Math.max(16, Math.ceil(openFiles / 8));
+  return { connections: Math.max(1, openFiles - headroom), openFiles, headroom };
+}
+
+/** The connection cap; more than the open-file limit leaves room for is refused. */
 function readMaxConnections(env) {
   const name = 'NAMES_SERVICE_MAX_CONNECTIONS';
-  const value = readPositive(env, name, defaultMaxConnections());
   const room = openFileRoom();
+  const fallback = Math.min(CAP, room?.connections ?? CAP);
+  const value = readPositive(env, name, fallback);
+  const limit = `ulimit -n is ${room?.openFiles}, ${room?.headroom} of them kept for files`;
   if (room && value > room.connections) {
     throw new StartupError(
-      `${name} is ${value}, more than the open-file limit leaves room for: ulimit -n is ` +
-        `${room.openFiles}, ${room.headroom} of them kept for files, so at most ` +
-        `${room.connections}; lower ${name} or raise ulimit -n`,
+      `${name} is ${value}, more than the open-file limit leaves room for: ${limit}, so at ` +
+        `most ${room.connections}; lower ${name} or raise ulimit -n`,
     );
   }
-  return value;
+  // Said at start, so a low limit never silently makes a tiny cap.
+  const capNote =
+    value < CAP && env[name] === undefined
+      ? `at most ${value} connections (${limit}; raise ulimit -n for more)`
+      : undefined;
+  return { value, capNote };
 }
 
 const PEM_KEY = /-----BEGIN [A-Z ]*PRIVATE KEY-----/;
@@ -162,14 +185,14 @@ async function readCatalogue(env) {
  * Every setting of the command line, read and checked in the order a user fixes them: address,
  * connection cap, TLS files, then the catalogue.
  * @param {Record<string, string | undefined>} env
- * @returns {Promise<{ host: string, port: number, maxConnections: number,
+ * @returns {Promise<{ host: string, port: number, maxConnections: number, capNote?: string,
  *   tls: { cert: Buffer, key: Buffer } | null, catalogue: { body: Buffer, count: number } }>}
  */
 export async function readSettings(env) {
   const host = env.NAMES_SERVICE_HOST || '127.0.0.1';
   const port = readPort(env.NAMES_SERVICE_PORT);
-  const maxConnections = readMaxConnections(env);
+  const { value: maxConnections, capNote } = readMaxConnections(env);
   const tls = await readTls(env);
   const catalogue = await readCatalogue(env);
-  return { host, port, maxConnections, tls, catalogue };
+  return { host, port, maxConnections, capNote, tls, catalogue };
 }

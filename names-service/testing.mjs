@@ -174,6 +174,8 @@ const cleanEnv = (extra) => {
  * Runs `script` with Node in `cwd`, with `execArgv` before it and, given `openFiles`, under that
  * `ulimit -n` (set by a shell that then becomes Node, so the pid stays the same). `out` gathers
  * what it writes; `exited` resolves with its exit code.
+ * @param {string} cwd @param {string} script @param {string[]} args
+ * @param {{ env?: NodeJS.ProcessEnv, execArgv?: string[], openFiles?: number }} [options]
  */
 export function runNode(cwd, script, args, { env, execArgv = [], openFiles } = {}) {
   const command = [process.execPath, ...execArgv, script, ...args];
@@ -191,6 +193,8 @@ export function runNode(cwd, script, args, { env, execArgv = [], openFiles } = {
 /**
  * Starts the command line in `cwd` with only the NAMES_SERVICE_* settings given (and port 0);
  * `listening` resolves once it says where it listens (or has exited). `options` as runNode's.
+ * @param {string} cwd @param {Record<string, string>} [extraEnv]
+ * @param {{ execArgv?: string[], openFiles?: number }} [options]
  */
 export function start(cwd, extraEnv, options = {}) {
   // The default catalogue must not depend on where it is started from, hence `cwd`.
@@ -216,3 +220,17 @@ export function start(cwd, extraEnv, options = {}) {
   };
   return { child, out, listening, exited, signal, stop };
 }
+
+/** Exactly the headers the app's fetch sends. */
+export const APP_HEADERS = {
+  'access-control-allow-origin': '*',
+  'content-type': 'application/json',
+  accept: '*/*',
+};
+
+/** A browser's preflight for that request from the dev server's page. */
+export const PREFLIGHT_HEADERS = {
+  origin: 'http://localhost:8081',
+  'access-control-request-method': 'GET',
+  'access-control-request-headers': 'access-control-allow-origin, content-type, accept',
+};

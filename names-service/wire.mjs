@@ -54,7 +54,7 @@ async function main() {
     const app = await createNamesService({ body });
     const compressMs = performance.now() - started;
     await app.listen({ host: '127.0.0.1', port: 0 });
-    const { port } = app.server.address();
+    const { port } = /** @type {import('node:net').AddressInfo} */ (app.server.address());
     const sizes = {};
     try {
       for (const coding of ['identity', 'gzip', 'br']) {

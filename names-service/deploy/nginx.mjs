@@ -38,7 +38,7 @@ function freePort(host) {
     const probe = net.createServer();
     probe.once('error', reject);
     probe.listen({ host, port: 0 }, () => {
-      const { port } = probe.address();
+      const { port } = /** @type {net.AddressInfo} */ (probe.address());
       probe.close(() => resolve(port));
     });
   });

@@ -11,8 +11,7 @@ import zlib from 'node:zlib';
 
 import { findNginx, startNginx } from './nginx.mjs';
 import { prepare, renderConfig, TEMPLATE } from './prepare.mjs';
-import { APP_HEADERS, PREFLIGHT_HEADERS } from '../appRequest.mjs';
-import { service } from '../testing.mjs';
+import { APP_HEADERS, PREFLIGHT_HEADERS, service } from '../testing.mjs';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const BUNDLED = join(HERE, '..', 'catalogue.json');
@@ -326,9 +325,12 @@ describe('prepare', () => {
   it('refuses a catalogue the service would refuse, naming the file', async () => {
     const bad = join(dir, 'bad.json');
     await writeFile(bad, '[{"name": 7}]');
-    await assert.rejects(prepare({ catalogueFile: bad, dir: join(dir, 'bad-site') }), (err) => {
-      assert.match(err.message, /bad\.json: element 0: "name" must be a string or null/);
-      return true;
-    });
+    await assert.rejects(
+      prepare({ catalogueFile: bad, dir: join(dir, 'bad-site') }),
+      (/** @type {any} */ err) => {
+        assert.match(err.message, /bad\.json: element 0: "name" must be a string or null/);
+        return true;
+      },
+    );
   });
 });

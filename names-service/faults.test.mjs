@@ -1,0 +1,197 @@
+// What clients that misbehave get, over real sockets, and what the command line does with a
+// closed log pipe, SIGHUP, a body never sent and a low open-file limit.
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import http from 'node:http';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import {
+  connectionCount,
+  fetchOnce,
+  idleClient,
+  largeCatalogue,
+  QUICK,
+  SERVER,
+  service,
+  start,
+  waitUntil,
+} from './testing.mjs';
+
+/** Sends `text` on a new connection and resolves with everything that came back before close. */
+function exchange(port, text) {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: '127.0.0.1', port });
+    const parts = [];
+    socket.on('data', (part) => parts.push(part));
+    socket.on('error', () => {});
+    socket.on('close', () => resolve(Buffer.concat(parts).toString('latin1')));
+    socket.write(text);
+  });
+}
+
+/** The status codes of the answers in a raw exchange, in order. */
+const statuses = (text) => [...text.matchAll(/HTTP\/1\.1 (\d{3}) /g)].map((m) => Number(m[1]));
+
+/** Server-side sockets of `port` in FIN-WAIT-1, from the kernel's own table (what ss reads). */
+function finWait1(port) {
+  const hex = port.toString(16).toUpperCase().padStart(4, '0');
+  return readFileSync('/proc/net/tcp', 'utf8')
+    .split('\n')
+    .slice(1)
+    .filter((line) => {
+      const [, local, , state] = line.trim().split(/\s+/);
+      return state === '04' && local?.endsWith(`:${hex}`);
+    }).length;
+}
+
+describe('misbehaving clients', () => {
+  let app;
+  let port;
+  before(async () => {
+    ({ app } = await service({ body: largeCatalogue(), ...QUICK }));
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    port = /** @type {import('node:net').AddressInfo} */ (app.server.address()).port;
+  });
+  after(() => app.close());
+
+  it('resets readers that stopped reading, leaving no orphan in FIN-WAIT-1', async () => {
+    const readers = Array.from({ length: 5 }, () =>
+      idleClient(port, 'GET /allnames HTTP/1.1\r\nHost: x\r\n\r\n'),
+    );
+    await Promise.all(readers.map((r) => r.connected));
+    await waitUntil(async () => (await connectionCount(app)) === 0);
+    // Closed instead of reset, each socket would live on here with the kernel's unsent data.
+    assert.equal(finWait1(port), 0);
+    for (const r of readers) r.socket.destroy();
+  });
+
+  it('answers a good request pipelined ahead of a malformed one, then the 400', async () => {
+    const text = await exchange(port, 'GET /healthz HTTP/1.1\r\nHost: x\r\n\r\nBAD\r\n\r\n');
+    assert.deepEqual(statuses(text), [200, 400]);
+    assert.match(text, /\r\n\r\n\{"status":"ok"\}HTTP\/1\.1 400 /);
+  });
+
+  const refused = [
+    {
+      what: 'two Host headers',
+      text: 'GET /allnames HTTP/1.1\r\nHost: a\r\nHost: b\r\n\r\n',
+      status: 400,
+    },
+    { what: 'no Host in HTTP/1.1', text: 'GET /allnames HTTP/1.1\r\n\r\n', status: 400 },
+    { what: 'CONNECT', text: 'CONNECT x:443 HTTP/1.1\r\nHost: x:443\r\n\r\n', status: 405 },
+  ];
+  for (const c of refused) {
+    it(`answers ${c.what} with ${c.status} in the service's JSON, then closes`, async () => {
+      const text = await exchange(port, c.text);
+      assert.deepEqual(statuses(text), [c.status]);
+      assert.match(text, /^access-control-allow-origin: \*\r$/im);
+      assert.match(text, /\r\n\r\n\{"error":"[a-z ]+"\}$/);
+    });
+  }
+
+  it('answers a request whose body never comes at once, and closes its connection', async () => {
+    for (const path of ['/allnames', '/healthz', '/elsewhere']) {
+      const text = await exchange(
+        port,
+        `GET ${path} HTTP/1.1\r\nHost: x\r\nContent-Length: 10\r\n\r\n`,
+      );
+      assert.equal(statuses(text).length, 1, `${path}: ${text}`);
+    }
+  });
+});
+
+describe('command line', { timeout: 30_000 }, () => {
+  let dir;
+  before(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'names-faults-'));
+  });
+  after(() => rm(dir, { recursive: true, force: true }));
+
+  it('keeps serving when the reader of its log goes away', async () => {
+    const child = spawn(process.execPath, [SERVER], {
+      cwd: dir,
+      env: { ...process.env, NAMES_SERVICE_PORT: '0' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    const port = await new Promise((resolve) => {
+      let text = '';
+      child.stdout.on('data', (d) => {
+        text += d;
+        const m = /listening on http:\/\/127\.0\.0\.1:(\d+)\//.exec(text);
+        if (m) resolve(Number(m[1]));
+      });
+    });
+    // As `node server.mjs | head -1` does once it has its line.
+    child.stdout.destroy();
+    for (let i = 0; i < 5; i++) {
+      const { res } = await fetchOnce(http, `http://127.0.0.1:${port}/healthz`);
+      assert.equal(res.statusCode, 200);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    assert.equal(child.exitCode, null, 'the service exited');
+    process.kill(child.pid, 'SIGTERM');
+    assert.equal(await exited, 0);
+  });
+
+  it('stops gracefully on SIGHUP, saying so, with exit code 0', async (t) => {
+    const run = start(dir);
+    t.after(run.stop);
+    assert.ok(await run.listening, run.out.stderr);
+    run.signal('SIGHUP');
+    assert.equal(await run.exited, 0);
+    assert.match(run.out.stdout, /names service stopping \(SIGHUP\)/);
+    assert.match(run.out.stdout, /names service stopped"/);
+  });
+
+  it('logs a CONNECT it refused', async (t) => {
+    const run = start(dir);
+    t.after(run.stop);
+    const at = await run.listening;
+    assert.ok(at, run.out.stderr);
+    await exchange(at.port, 'CONNECT x:443 HTTP/1.1\r\nHost: x:443\r\n\r\n');
+    assert.equal(await run.stop(), 0);
+    const lines = run.out.stdout
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line));
+    assert.ok(
+      lines.some((l) => l.method === 'CONNECT' && l.status === 405),
+      run.out.stdout,
+    );
+  });
+
+  it('is not held at its stop by a request whose body never comes', async (t) => {
+    const run = start(dir);
+    t.after(run.stop);
+    const at = await run.listening;
+    assert.ok(at, run.out.stderr);
+    const held = idleClient(
+      at.port,
+      'GET /allnames HTTP/1.1\r\nHost: x\r\nContent-Length: 10\r\n\r\n',
+    );
+    await held.connected;
+    const answer = held.received();
+    // Exit 3 would say the stop waited for its deadline and cut an answer.
+    assert.equal(await run.stop(), 0);
+    assert.deepEqual(statuses(await answer), [413]);
+  });
+
+  it('keeps a usable connection cap under a low open-file limit, and says what it is', async (t) => {
+    const run = start(dir, {}, { openFiles: 100 });
+    t.after(run.stop);
+    const at = await run.listening;
+    assert.ok(at, run.out.stderr);
+    const idle = [idleClient(at.port), idleClient(at.port)];
+    await Promise.all(idle.map((c) => c.connected));
+    const { res } = await fetchOnce(http, `http://127.0.0.1:${at.port}/healthz`);
+    assert.equal(res.statusCode, 200);
+    assert.match(run.out.stdout, /at most 84 connections \(ulimit -n is 100/);
+    for (const c of idle) c.socket.destroy();
+  });
+});
