@@ -44,7 +44,7 @@ import { fileURLToPath } from 'node:url';
 
 import { requireExportFor } from '../scripts/webExport.mjs';
 import { catalogueBody } from '../tools/catalogue.mjs';
-import { runCommand } from '../tools/cli.mjs';
+import { isMain, runCommand } from '../tools/cli.mjs';
 
 import { browserFigures, buildExport, formatTable, OUT, serviceUrlOf } from './browser.mjs';
 import { benchOptions, entriesOf } from './options.mjs';
@@ -62,12 +62,25 @@ function nodeFigures(n) {
   return JSON.parse(result.stdout.trim().split('\n').pop());
 }
 
-const round = (value, digits = 2) =>
+const roundTo = (/** @type {any} */ value, digits = 2) =>
   value === null || value === undefined || !Number.isFinite(value)
     ? value
     : Math.round(value * 10 ** digits) / 10 ** digits;
 
-function flatten(n, node, browser, cpu) {
+/**
+ * One size's figures as one flat record: rounded for the JSON line, or `exact` for the table,
+ * whose ratios must come from the figures as measured (0.0012 / 0.001 is 1.2, not the 1.00 that
+ * the rounded 0.001 / 0.001 would give).
+ * @param {number | string} n
+ * @param {Record<string, any>} node
+ * @param {Record<string, any> | null} browser
+ * @param {number} cpu
+ * @param {{ exact?: boolean }} [options]
+ * @returns {Record<string, any>}
+ */
+export function flatten(n, node, browser, cpu, { exact = false } = {}) {
+  const round = exact ? (/** @type {any} */ value) => value : roundTo;
+  /** @type {Record<string, any>} */
   const line = { n, cores: os.availableParallelism(), cpu_slowdown: cpu };
   for (const [key, value] of Object.entries(node)) {
     if (key !== 'n') line[key] = round(value, 3);
@@ -124,7 +137,11 @@ function flatten(n, node, browser, cpu) {
 const fmt = (value, digits = 1) =>
   typeof value === 'number' ? value.toFixed(digits) : String(value ?? '–');
 
-function table(lines) {
+/**
+ * The figures of each size side by side, from `flatten`'s exact records.
+ * @param {Record<string, any>[]} lines
+ */
+export function table(lines) {
   const rows = [['figure', ...lines.map((l) => `N=${l.n.toLocaleString('en')}`)]];
   const add = (label, pick) => rows.push([label, ...lines.map(pick)]);
   const pair =
@@ -198,6 +215,7 @@ async function main(argv) {
     distDir = buildExport({ serviceUrl, minify: !profile, reuse: options.skipBuild });
   }
   const lines = [];
+  const exactLines = [];
   const profiles = [];
   for (const n of options.sizes) {
     let node = {};
@@ -226,12 +244,13 @@ async function main(argv) {
       if (browser.profiles) profiles.push({ n, ...browser.profiles });
     }
     lines.push(flatten(n, node, browser, cpu));
+    exactLines.push(flatten(n, node, browser, cpu, { exact: true }));
   }
   const slowed = cpu > 1 ? `, CPU slowed ${cpu}× (CDP)` : '';
   console.log(
     `\nZorvanex bench, ${os.availableParallelism()} cores${slowed}, Node ${process.version}\n`,
   );
-  console.log(table(lines));
+  console.log(table(exactLines));
   for (const p of profiles) {
     for (const [label, summary] of Object.entries(p)) {
       if (label === 'n') continue;
@@ -250,10 +269,14 @@ async function main(argv) {
 }
 
 // `--saved` runs the saved-names screen's figures instead (bench/saved.mjs), with its options.
-runCommand({
-  name: 'bench',
-  moduleUrl: import.meta.url,
-  stack: true,
-  main: (argv) =>
-    argv.includes('--saved') ? import('./saved.mjs').then((saved) => saved.main(argv)) : main(argv),
-});
+if (isMain(import.meta.url)) {
+  runCommand({
+    name: 'bench',
+    moduleUrl: import.meta.url,
+    stack: true,
+    main: (argv) =>
+      argv.includes('--saved')
+        ? import('./saved.mjs').then((saved) => saved.main(argv))
+        : main(argv),
+  });
+}
