@@ -53,13 +53,28 @@ export const LOAD_SETTLE_MS = 3000;
 const SETTLE_MS = 600;
 
 /**
- * An expression for any engine's page: the list position (from 1) of the row that has focus, or
- * null when focus is not on a row.
+ * An expression for any engine's page: the list item that has focus, as its list position (from
+ * 1) and whether the focused row stands whole inside its list's view; null when focus is on no
+ * list item.
  */
-export const FOCUSED_ROW = `(() => {
-  const slot = document.activeElement?.closest('[data-testid="name-row"]')?.closest('[aria-posinset]');
-  return slot ? Number(slot.getAttribute('aria-posinset')) : null;
+export const FOCUSED_ITEM = `(() => {
+  const focused = document.activeElement;
+  const item = focused?.closest('[role="listitem"]');
+  const scroller = item?.closest('[data-testid="names-list"], [data-testid="saved-list"]');
+  if (!item || !scroller) return null;
+  const row = focused.getBoundingClientRect();
+  const view = scroller.getBoundingClientRect();
+  return {
+    position: Number(item.getAttribute('aria-posinset')),
+    inView: row.top >= view.top - 0.5 && row.bottom <= view.bottom + 0.5,
+  };
 })()`;
+
+/**
+ * An expression for any engine's page: whether focus is inside either list's scrolling element
+ * (on a row or on the element itself).
+ */
+export const FOCUS_IN_LIST = `document.activeElement?.closest('[data-testid="names-list"], [data-testid="saved-list"]') != null`;
 
 /**
  * Waits until `read` gives the same value twice a moment apart (a scroll that has come to rest:

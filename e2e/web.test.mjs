@@ -3,14 +3,12 @@
 // touch targets of 48 px, and a centred column on a wide screen.
 import {
   BACK_LABEL,
-  FOCUSED_ROW,
   NAMES_SERVICE_URL,
   SELECTORS,
   openListed,
   openSavedScreen,
   saveNames,
   settle,
-  settledValue,
   tapSavedRow,
   visibleSavedList,
 } from './app.mjs';
@@ -473,52 +471,6 @@ test.describe('a long list on a wide screen', () => {
       await page.mouse.wheel(0, 300);
       await expect.poll(scrolled, `the list, at a wheel at x = ${x}`).toBeGreaterThan(0);
     }
-  });
-
-  test('keeps the keyboard in the list through Tab, the page keys, Home, End and the arrows', async ({
-    page,
-    namesService,
-  }) => {
-    await namesService({ body: JSON.stringify(LONG) });
-    await page.setViewportSize({ width: 360, height: 640 });
-    await openListed(page);
-    const list = page.locator(SELECTORS.list);
-    const scrolled = () => list.evaluate((node) => node.scrollTop);
-
-    await page.locator(SELECTORS.row).first().focus();
-    expect(await page.evaluate(FOCUSED_ROW)).toBe(1);
-    let before = await scrolled();
-    for (let i = 0; i < 8; i++) {
-      await page.keyboard.press('PageDown');
-      await expect.poll(scrolled, `PageDown ${i + 1} scrolls`).toBeGreaterThan(before);
-      // The browser animates a page key's scroll; a key pressed before it ends can be dropped.
-      before = await settledValue(scrolled, 'the list');
-      expect(await page.evaluate(FOCUSED_ROW), `focus after PageDown ${i + 1}`).toBe(1);
-    }
-    await page.keyboard.press('End');
-    await expect
-      .poll(() => list.evaluate((node) => node.scrollHeight - node.clientHeight - node.scrollTop))
-      .toBeLessThanOrEqual(1);
-    expect(await page.evaluate(FOCUSED_ROW), 'focus after End').toBe(1);
-    await page.keyboard.press('Tab');
-    expect(await page.evaluate(FOCUSED_ROW), 'Tab goes to the next row').toBe(2);
-    await page.keyboard.press('Shift+Tab');
-    expect(await page.evaluate(FOCUSED_ROW), 'Shift+Tab back').toBe(1);
-    await page.keyboard.press('Home');
-    await expect.poll(scrolled).toBe(0);
-    await page.keyboard.press('ArrowDown');
-    await expect.poll(scrolled, 'ArrowDown scrolls').toBeGreaterThan(0);
-    expect(await page.evaluate(FOCUSED_ROW), 'focus after the arrows').toBe(1);
-
-    // From a row past the first fifteen, too.
-    await list.evaluate((node) => (node.scrollTop = 0));
-    for (let i = 0; i < 17; i++) await page.keyboard.press('Tab');
-    expect(await page.evaluate(FOCUSED_ROW)).toBe(18);
-    await page.keyboard.press('End');
-    await page.keyboard.press('PageUp');
-    expect(await page.evaluate(FOCUSED_ROW), 'focus after End and PageUp from row 18').toBe(18);
-    await page.keyboard.press('Tab');
-    expect(await page.evaluate(FOCUSED_ROW)).toBe(19);
   });
 
   test('tells assistive technology where each row stands in the list', async ({

@@ -1,11 +1,9 @@
 // Where engines are known to part ways, walked in Firefox ESR and WebKitGTK as Chromium's suite
 // walks them: text typed where the caret was left (input events and caret moves), a heart made in
-// one tab shown in another (the `storage` event), the keyboard kept in a long list (focus), and
-// Back over the About dialog (history).
+// one tab shown in another (the `storage` event), and Back over the About dialog (history). The
+// lists by keyboard are lists.test.mjs's.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-
-import { FOCUSED_ROW, settledValue } from '../app.mjs';
 
 import {
   DIALOG_OPEN,
@@ -29,10 +27,6 @@ const FIELD = '[data-testid="search-field"]';
 const FIELD_STATE =
   '(() => { const f = document.querySelector(\'[data-testid="search-field"]\'); ' +
   'return { value: f.value, start: f.selectionStart, end: f.selectionEnd }; })()';
-const SCROLLED = 'document.querySelector(\'[data-testid="names-list"]\').scrollTop';
-const LEFT_TO_SCROLL =
-  '(() => { const l = document.querySelector(\'[data-testid="names-list"]\'); ' +
-  'return l.scrollHeight - l.clientHeight - l.scrollTop; })()';
 
 /** @typedef {import('./drivers.mjs').Driver} Driver */
 
@@ -89,34 +83,6 @@ for (const [name, start] of ENGINES) {
       } finally {
         await other.close();
       }
-    });
-
-    test('keeps the keyboard in a long list through the page keys, End, Tab and Home', async () => {
-      await openHome();
-      await browser.evaluate('document.querySelector(\'[data-testid="name-row"]\').focus()');
-      assert.equal(await browser.evaluate(FOCUSED_ROW), 1);
-      let before = await browser.evaluate(SCROLLED);
-      for (let i = 1; i <= 4; i++) {
-        await browser.press('PageDown');
-        const after = await settledValue(() => browser.evaluate(SCROLLED), 'the list');
-        assert.ok(after > before, `PageDown ${i} scrolls: ${after}, from ${before}`);
-        assert.equal(await browser.evaluate(FOCUSED_ROW), 1, `focus after PageDown ${i}`);
-        before = after;
-      }
-      await browser.press('End');
-      await until(
-        async () => (await browser.evaluate(LEFT_TO_SCROLL)) <= 1,
-        true,
-        'the list at its end',
-      );
-      assert.equal(await browser.evaluate(FOCUSED_ROW), 1, 'focus after End');
-      await browser.press('Tab');
-      assert.equal(await browser.evaluate(FOCUSED_ROW), 2, 'Tab goes to the next row');
-      await browser.press('Shift+Tab');
-      assert.equal(await browser.evaluate(FOCUSED_ROW), 1, 'Shift+Tab goes back');
-      await browser.press('Home');
-      await until(() => browser.evaluate(SCROLLED), 0, 'the list at its top');
-      assert.equal(await browser.evaluate(FOCUSED_ROW), 1, 'focus after Home');
     });
 
     test("closes the About dialog at the browser's Back and stays on the home screen", async () => {

@@ -15,6 +15,8 @@ interface Props {
   rowStyle: TextStyle;
   onPress(text: string): void;
   testID?: string;
+  /** Whether the row is its list's one Tab stop; left out, the platform decides. */
+  tabbable?: boolean;
 }
 
 /** One name and its heart; the whole row is the tap target. */
@@ -24,10 +26,12 @@ export const NameRow = memo(function NameRow({
   rowStyle,
   onPress,
   testID = 'name-row',
+  tabbable,
 }: Props) {
   return (
     <Pressable
       testID={testID}
+      tabIndex={tabbable === undefined ? undefined : tabbable ? 0 : -1}
       role="button"
       aria-label={`${text}, ${saved ? SAVED_LABEL : NOT_SAVED_LABEL}`}
       onPress={() => onPress(text)}

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { ControllableBackend, stored } from '../test/helpers';
 import { renderApp } from '../test/render';
@@ -78,4 +78,27 @@ it('a tap removes the first occurrence of the name and a fresh screen lists the 
   expect(backend.saved()).toEqual(['மலர்', 'நிலா']);
   expect(screen.getByTestId('saved-list')).not.toBe(before);
   expect(layout()).toEqual(['மலர்', '—', 'நிலா']);
+});
+
+it('is a list to assistive technology, each row with its place in the whole list', async () => {
+  const names = Array.from({ length: 1000 }, (_, i) => `பெயர் ${i}`);
+  await openSaved(names);
+  const list = screen.getByTestId('saved-list');
+  const withRole = (role: string) => {
+    const found: Node[] = [];
+    const walk = (node: Node) => {
+      if (typeof node.type === 'string' && node.props.role === role) found.push(node);
+      for (const child of node.children) if (typeof child !== 'string') walk(child);
+    };
+    walk(list);
+    return found;
+  };
+  expect(withRole('list')).toHaveLength(1);
+  const items = withRole('listitem');
+  expect(items.length).toBeLessThan(100);
+  items.forEach((item, i) => {
+    expect(item.props['aria-posinset']).toBe(i + 1);
+    expect(item.props['aria-setsize']).toBe(names.length);
+    expect(within(item).getByTestId('name-text').props.children).toBe(names[i]);
+  });
 });
