@@ -115,7 +115,7 @@ export const SELECTORS = {
 };
 
 export const SAVED_TITLE = 'குறிக்கப்பட்ட பெயர்கள்';
-export const BACK_LABEL = 'Zorvane, back';
+export const BACK_LABEL = 'பின் செல்';
 export const STORAGE_KEY = 'names';
 
 /**

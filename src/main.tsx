@@ -13,7 +13,7 @@ import { takeOverFirstFrame } from './firstFrame/takeOver';
 import { HomePageStateContext } from './home_page/HomePageContext';
 import type { _MyHomePageState, HomePageDeps } from './home_page/HomePageState';
 import { MyHomePage } from './home_page/MyHomePage';
-import { webBackOptions } from './HeaderBack';
+import { webBackOptions, webTitleBarOptions } from './HeaderBack';
 import { DecorativeIcon } from './icons/DecorativeIcon';
 import { preloadLaterParts, SavedNamesScreen } from './lazy/laterParts';
 import { ModalBackground } from './modal/ModalBackground';
@@ -68,6 +68,7 @@ const stackOptions = {
     headerLeftContainerStyle: { paddingLeft: BEYOND_COLUMN },
     headerRightContainerStyle: { paddingRight: BEYOND_COLUMN },
   }),
+  ...webTitleBarOptions,
 } as const;
 
 type Props = {

@@ -12,6 +12,8 @@ export type SavedScreenProps = NativeStackScreenProps<RootStackParamList, 'Saved
 export const APP_TITLE = 'Zorvanex';
 export const HOME_TITLE = 'Zorvane';
 export const SAVED_TITLE = 'குறிக்கப்பட்ட பெயர்கள்';
+/** The name of a pushed screen's back control: "go back". */
+export const BACK_LABEL = 'பின் செல்';
 
 /**
  * Each screen's address in the browser, so Back closes the saved names and a reload keeps them

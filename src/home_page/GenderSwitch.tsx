@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRef } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { appColors, paperTheme, textFont } from '../theme';
 import { useStateValue } from './HomePageContext';
@@ -9,23 +10,84 @@ const BUTTONS = [
   { label: 'ஆண்', testID: 'gender-male' },
 ] as const;
 
-/** Two toggle buttons; what they show comes only from isSelected. */
+/** What a screen reader calls the pair: "gender". */
+export const GENDER_GROUP_LABEL = 'பாலினம்';
+
+/**
+ * The radio a key moves the choice to when it is pressed on radio `index` of `count`: the arrows
+ * go round in either direction, Space takes the radio it is pressed on. Null for every other key.
+ */
+export function radioKeyTarget(key: string, index: number, count: number): number | null {
+  switch (key) {
+    case 'ArrowRight':
+    case 'ArrowDown':
+      return (index + 1) % count;
+    case 'ArrowLeft':
+    case 'ArrowUp':
+      return (index - 1 + count) % count;
+    case ' ':
+    case 'Spacebar':
+      return index;
+    default:
+      return null;
+  }
+}
+
+/** The part of a DOM key event the switch reads. */
+export type RadioKeyEvent = {
+  key: string;
+  altKey: boolean;
+  ctrlKey: boolean;
+  metaKey: boolean;
+  repeat?: boolean;
+  preventDefault(): void;
+};
+
+/** Focus as react-native-web's host element offers it. */
+type Focusable = { focus?: () => void };
+
+/**
+ * Two radio buttons; what they show comes only from isSelected. In the browser the pair is one
+ * Tab stop, the selected button, and the keys work as they do on a native radio group:
+ * react-native-web's Pressable answers only Enter for a radio, and would leave both buttons in
+ * the Tab order. A phone's screen reader brings its own gestures, so the keys stay web-only.
+ */
 export function GenderSwitch({ state }: { state: _MyHomePageState }) {
   // isSelected is changed in place, so the switch follows a reading of it, not the array itself.
   useStateValue(state, (s) => s.isSelected.join());
+  const radios = useRef<(Focusable | null)[]>([]);
+  const onKeyDown = (index: number) => (event: RadioKeyEvent) => {
+    if (event.altKey || event.ctrlKey || event.metaKey) return;
+    const target = radioKeyTarget(event.key, index, BUTTONS.length);
+    if (target === null) return;
+    // The page would scroll by the same keys.
+    event.preventDefault();
+    // A held Space is one choice, not a filter run per repeat.
+    if (event.repeat === true && target === index) return;
+    state.onGenderPressed(target);
+    if (target !== index) radios.current[target]?.focus?.();
+  };
   return (
-    <View style={styles.group} role="radiogroup">
+    <View style={styles.group} role="radiogroup" aria-label={GENDER_GROUP_LABEL}>
       {BUTTONS.map(({ label, testID }, index) => {
         const selected = state.isSelected[index] === true;
+        const webOnly =
+          Platform.OS === 'web'
+            ? { tabIndex: selected ? (0 as const) : (-1 as const), onKeyDown: onKeyDown(index) }
+            : undefined;
         return (
           <Pressable
             key={testID}
             testID={testID}
+            ref={(node) => {
+              radios.current[index] = node as Focusable | null;
+            }}
             role="radio"
             aria-checked={selected}
             aria-label={label}
             onPress={() => state.onGenderPressed(index)}
             style={[styles.button, index > 0 && styles.notFirst, selected && styles.selected]}
+            {...webOnly}
           >
             <Text style={[styles.label, selected && styles.selectedLabel]}>{label}</Text>
           </Pressable>
