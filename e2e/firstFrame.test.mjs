@@ -15,6 +15,7 @@ const FRAME = [
   ['the saved-names button', SELECTORS.savedButton],
   ['the search field', SELECTORS.searchField],
   ["the search field's outline", '[data-testid="text-input-outline"]'],
+  ["the search field's label", '[data-testid="search-label"]'],
   ['the female button', SELECTORS.genderFemale],
   ['the male button', SELECTORS.genderMale],
   ['the spinner', SELECTORS.spinner],
@@ -66,6 +67,15 @@ test.describe('with scripts turned off', () => {
       .locator('[data-testid="text-input-outline"]')
       .evaluate((node) => getComputedStyle(node).borderTopWidth);
     expect(border).toBe('1px');
+    // The label is drawn, inside the field, before anything has measured it.
+    const label = page.locator('[data-testid="search-label"]');
+    await expect(label).toHaveText('தேடு');
+    expect(await label.evaluate((node) => getComputedStyle(node).opacity)).toBe('1');
+    const inside = await page.locator('[data-testid="text-input-outline"]').boundingBox();
+    const box = await label.boundingBox();
+    expect(box && inside && box.y > inside.y && box.y + box.height < inside.y + inside.height).toBe(
+      true,
+    );
     await expect(page.locator(SELECTORS.genderFemale)).toHaveAttribute('aria-checked', 'true');
     await saveScreenshot(page, 'first-frame-without-scripts');
   });

@@ -113,7 +113,7 @@ test.describe('the app at start', () => {
     note(`request header order: ${rawNames.join(', ')}`);
     note(`app headers as sent: ${order.join(', ')}`);
 
-    // Sent by the worker index.html starts, on behalf of the page: the page's origin, and no
+    // Sent by the worker the page starts, on behalf of the page: the page's origin, and no
     // request of the page's own.
     const pageOrigin = new URL(page.url()).origin;
     expect(request.headers.origin).toBe(pageOrigin);
@@ -123,7 +123,7 @@ test.describe('the app at start', () => {
         .getEntriesByType('resource')
         .map((entry) => entry.name)
         .filter((name) => name.includes('/allnames')),
-      workerLeft: window.__namesWorker !== undefined,
+      workerLeft: window.__zorvanexPage.takeNamesWorker() !== undefined,
     }));
     expect(fromPage).toEqual({ resources: [], workerLeft: false });
   });

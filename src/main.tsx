@@ -19,6 +19,7 @@ import { preloadLaterParts, SavedNamesScreen } from './lazy/laterParts';
 import { ModalBackground } from './modal/ModalBackground';
 import { APP_TITLE, HOME_TITLE, linking, SAVED_TITLE, type RootStackParamList } from './navigation';
 import { takeEarlyRequest } from './services/names/earlyRequest';
+import { pageHandOff } from './start/pageHandOff';
 import { preferenceStore } from './services/storage/preferences';
 import { COLUMN_WIDTH } from './layout';
 import { navigationTheme } from './navigationTheme';
@@ -130,6 +131,9 @@ export function main(): void {
   // the spinner followed by a second render of the whole screen.
   const state = MyHomePage.createState(deps);
   state.initState();
+  // From here on React receives the page's events itself (a tap during hydration hydrates at
+  // once and is then handled); what came before is handed over by the page.
+  pageHandOff.stopRecording();
   const register = () =>
     registerRootComponent(function App() {
       return <MyApp state={state} onCommitted={committed} />;

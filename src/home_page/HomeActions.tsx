@@ -1,13 +1,9 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import type { RootStackParamList } from '../navigation';
 import { paperTheme } from '../theme';
+import { useHomeCommands } from './homeCommands';
 import { useHomePageHandlers } from './HomePageContext';
-
-type Navigation = NativeStackNavigationProp<RootStackParamList, 'Home'>;
 
 /**
  * The home screen's two title-bar buttons. They are part of the screen's static options, not set
@@ -15,9 +11,7 @@ type Navigation = NativeStackNavigationProp<RootStackParamList, 'Home'>;
  * render of the title bar before the first frame.
  */
 export function HomeActions() {
-  const state = useHomePageHandlers();
-  const navigation = useNavigation<Navigation>();
-  const _pushSaved = () => navigation.push('Saved');
+  const { openAbout, openSaved } = useHomeCommands(useHomePageHandlers());
   return (
     <View style={styles.actions}>
       <IconButton
@@ -26,8 +20,7 @@ export function HomeActions() {
         style={styles.button}
         testID="info-button"
         accessibilityLabel="எங்களைப் பற்றி"
-        // The dialog's result is not waited for: nothing happens when it closes.
-        onPress={() => void state._showMyDialog()}
+        onPress={openAbout}
       />
       <IconButton
         icon="heart"
@@ -35,7 +28,7 @@ export function HomeActions() {
         style={styles.button}
         testID="saved-button"
         accessibilityLabel="குறிக்கப்பட்ட பெயர்கள்"
-        onPress={_pushSaved}
+        onPress={openSaved}
       />
     </View>
   );

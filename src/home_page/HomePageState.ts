@@ -38,6 +38,8 @@ export class _MyHomePageState {
   readonly rowStyle = { fontSize: 18 } as const;
   isLoading = true;
   aboutOpen = false;
+  /** A short line for the user, or null; see Notice. */
+  notice: string | null = null;
 
   private readonly listeners = new Set<() => void>();
   private version = 0;
@@ -179,6 +181,21 @@ export class _MyHomePageState {
       this.aboutOpen = false;
     });
     closed.resolve();
+  }
+
+  // ---- a line for the user
+
+  showNotice(text: string): void {
+    this.setState(() => {
+      this.notice = text;
+    });
+  }
+
+  clearNotice(): void {
+    if (this.notice === null) return;
+    this.setState(() => {
+      this.notice = null;
+    });
   }
 
   // ---- saved names

@@ -3,12 +3,16 @@ import { Suspense, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { layoutStyles } from '../layout';
-import { AboutDialog } from '../lazy/laterParts';
+import { LaterPartBoundary } from '../lazy/LaterPartBoundary';
+import { AboutDialog, aboutPart } from '../lazy/laterParts';
+import { pageHandOff } from '../start/pageHandOff';
 import { GenderSwitch } from './GenderSwitch';
 import { HomeActions } from './HomeActions';
+import { replayEarlyTaps, useHomeCommands } from './homeCommands';
 import { useHomePageHandlers, useStateValue } from './HomePageContext';
 import { _MyHomePageState, type HomePageDeps } from './HomePageState';
 import { NameList } from './NameList';
+import { Notice } from './Notice';
 import { SearchField } from './SearchField';
 
 const renderActions = () => <HomeActions />;
@@ -25,10 +29,22 @@ export function MyHomePage() {
   // so that it can fade out.
   const [aboutDrawn, setAboutDrawn] = useState(aboutOpen);
   if (aboutOpen && !aboutDrawn) setAboutDrawn(true);
+  // A dialog that failed as it drew is drawn afresh, by a new boundary, when next opened.
+  const [aboutAttempt, setAboutAttempt] = useState(0);
+  const aboutFailed = useCallback(() => {
+    state.closeAboutDialog();
+    setAboutDrawn(false);
+    setAboutAttempt((n) => n + 1);
+  }, [state]);
+  const commands = useHomeCommands(state);
 
   // The app starts the state before its first render; a screen mounted on its own starts it here.
+  // Then the taps made on the page before the app took it over are carried out.
   useEffect(() => {
     state.initState();
+    replayEarlyTaps(pageHandOff.takeTaps(), state, commands);
+    // Once, as the screen first shows.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state]);
 
   return (
@@ -40,10 +56,13 @@ export function MyHomePage() {
       <View style={styles.listArea}>
         <NameList state={state} />
       </View>
+      <Notice state={state} />
       {aboutDrawn && (
-        <Suspense fallback={null}>
-          <AboutDialog visible={aboutOpen} onClose={closeAbout} />
-        </Suspense>
+        <LaterPartBoundary key={aboutAttempt} part={aboutPart.name} onFailed={aboutFailed}>
+          <Suspense fallback={null}>
+            <AboutDialog visible={aboutOpen} onClose={closeAbout} />
+          </Suspense>
+        </LaterPartBoundary>
       )}
     </View>
   );

@@ -1,31 +1,24 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import {
-  TextInput as NativeTextInput,
+  TextInput,
+  Platform,
   StyleSheet,
   Text,
+  View,
   type NativeSyntheticEvent,
   type TextInputChangeEventData,
-  type TextInputProps,
   type TextInputSelectionChangeEventData,
 } from 'react-native';
-import { TextInput } from 'react-native-paper';
 
+import { DecorativeIcon } from '../icons/DecorativeIcon';
+import { paperTheme, textFont } from '../theme';
 import { useStateValue } from './HomePageContext';
 import type { _MyHomePageState } from './HomePageState';
 import { caretAfterEdit } from './searchText';
 
-const SEARCH_LABEL = 'தேடு';
+export const SEARCH_LABEL = 'தேடு';
 
-// The field draws its label two or three times over (resting, raised, and the gap it cuts in the
-// outline); the input already carries the name, so screen readers are kept off every copy and
-// read the field once.
-const drawnLabel = <Text aria-hidden>{SEARCH_LABEL}</Text>;
-
-// Decorative: it names nothing the field does not, and a tab stop on it led nowhere.
-const magnifier = <TextInput.Icon icon="magnify" focusable={false} tabIndex={-1} aria-hidden />;
-
-// What Paper's field is told the text is while its label is raised (see SearchField).
-const SOME_TEXT = ' ';
+const colors = paperTheme.colors;
 
 type Selection = { start: number; end: number };
 
@@ -37,74 +30,165 @@ function caretOf(event: NativeSyntheticEvent<TextInputChangeEventData>): number 
 }
 
 /**
- * Paper's outlined field draws the outline, the label and the magnifier. It looks at the text
- * only to know whether there is text or focus (the label rests inside an empty field and is
- * raised otherwise), yet every new text re-rendered the whole of it and restarted its label's
- * animation, frame by frame, for a label already in place. So it is told only that, and renders
- * again when it changes; the text itself goes to the input inside it, which renders on its own
- * at every keystroke.
+ * What the page's own input element holds. In the browser the field is first drawn into the page
+ * before the app's script runs, and whatever the user typed into it meanwhile is still there when
+ * the app takes the element over; on a phone the input is the app's from the start.
+ */
+function pageText(input: unknown): { text: string; selection: Selection } | null {
+  if (Platform.OS !== 'web') return null;
+  const element = input as Partial<HTMLInputElement> | null;
+  if (typeof element?.value !== 'string') return null;
+  const end = element.value.length;
+  return {
+    text: element.value,
+    selection: { start: element.selectionStart ?? end, end: element.selectionEnd ?? end },
+  };
+}
+
+/**
+ * The outlined search field: a magnifier, the label resting inside while the field is empty and
+ * unfocused, and raised onto the outline otherwise, with the hint in its place. Drawn from React
+ * Native's own input, so its first frame (rendered into the page at build time) already shows
+ * the label: nothing waits for a measurement.
+ *
+ * Only the outline, the label and the hint follow focus and whether there is text; the input
+ * follows the text itself, and is the only part drawn again at each keystroke.
  */
 export function SearchField({ state }: { state: _MyHomePageState }) {
   const hasText = useStateValue(state, (s) => s.searchController.text.length > 0);
   const [focused, setFocused] = useState(false);
   const onFocus = useCallback(() => setFocused(true), []);
   const onBlur = useCallback(() => setFocused(false), []);
-  const renderInput = useCallback(
-    (props: TextInputProps) => <SearchInput {...props} state={state} />,
-    [state],
-  );
-  const labelRaised = hasText || focused;
-  return useMemo(
-    () => (
-      <TextInput
-        testID="search-field"
-        mode="outlined"
-        label={drawnLabel}
-        placeholder={SEARCH_LABEL}
-        accessibilityLabel={SEARCH_LABEL}
-        value={labelRaised ? SOME_TEXT : ''}
-        onFocus={onFocus}
-        onBlur={onBlur}
-        render={renderInput}
-        left={magnifier}
-        outlineStyle={styles.outline}
-        style={styles.field}
+  const raised = hasText || focused;
+  return (
+    <View style={styles.field}>
+      <View
+        testID="text-input-outline"
+        style={[styles.outline, focused && styles.outlineFocused]}
+        pointerEvents="none"
       />
-    ),
-    [labelRaised, onFocus, onBlur, renderInput],
+      <View style={styles.magnifier} pointerEvents="none">
+        <DecorativeIcon name="magnify" size={24} color={colors.onSurfaceVariant} />
+      </View>
+      <SearchInput state={state} hint={focused && !hasText} onFocus={onFocus} onBlur={onBlur} />
+      {/* The input carries the name; screen readers are kept off the drawn label. */}
+      <Text
+        testID="search-label"
+        aria-hidden
+        style={[
+          styles.label,
+          raised ? styles.labelRaised : styles.labelResting,
+          focused && styles.labelFocused,
+        ]}
+        pointerEvents="none"
+        numberOfLines={1}
+      >
+        {SEARCH_LABEL}
+      </Text>
+    </View>
   );
 }
 
-/** The input inside the field, with the text and caret the state holds. */
-function SearchInput({ state, ...props }: TextInputProps & { state: _MyHomePageState }) {
+type InputProps = {
+  state: _MyHomePageState;
+  /** Whether the hint shows: the label has been raised out of an empty field. */
+  hint: boolean;
+  onFocus: () => void;
+  onBlur: () => void;
+};
+
+/** The input, with the text and caret the state holds. */
+function SearchInput({ state, hint, onFocus, onBlur }: InputProps) {
   const text = useStateValue(state, (s) => s.searchController.text);
+  const input = useRef<TextInput>(null);
   // Handed to the input only when dropping spaces moved the text under the caret; an unchanged
   // object leaves the caret wherever the user put it.
   const [forcedSelection, setForcedSelection] = useState<Selection | undefined>(undefined);
 
+  const propose = (proposed: string, selection: Selection) => {
+    state.onSearchChanged({ text: proposed, selection });
+    const stored = state.searchController.value;
+    if (stored.text !== proposed) setForcedSelection({ ...stored.selection });
+  };
+
+  // Text typed into the page before the app took it over is taken as if typed now: spaces go,
+  // and the first list follows it.
+  useLayoutEffect(() => {
+    const held = pageText(input.current);
+    if (held !== null && held.text !== state.searchController.text) {
+      propose(held.text, held.selection);
+    }
+    // Once, as the element is taken over; from then on every edit reaches onChange.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   const onChange = (event: NativeSyntheticEvent<TextInputChangeEventData>) => {
     const proposed = event.nativeEvent.text;
     const caret = caretOf(event) ?? caretAfterEdit(state.searchController.text, proposed);
-    state.onSearchChanged({ text: proposed, selection: { start: caret, end: caret } });
-    const stored = state.searchController.value;
-    if (stored.text !== proposed) setForcedSelection({ ...stored.selection });
+    propose(proposed, { start: caret, end: caret });
   };
 
   const onSelectionChange = (event: NativeSyntheticEvent<TextInputSelectionChangeEventData>) =>
     state.onSearchSelectionChanged(event.nativeEvent.selection);
 
   return (
-    <NativeTextInput
-      {...props}
+    <TextInput
+      ref={input}
+      testID="search-field"
+      accessibilityLabel={SEARCH_LABEL}
+      placeholder={hint ? SEARCH_LABEL : undefined}
+      placeholderTextColor={colors.onSurfaceVariant}
       value={text}
       selection={forcedSelection}
       onChange={onChange}
       onSelectionChange={onSelectionChange}
+      onFocus={onFocus}
+      onBlur={onBlur}
+      cursorColor={colors.primary}
+      selectionColor={colors.primaryContainer}
+      style={styles.input}
     />
   );
 }
 
+const HEIGHT = 56;
+const ICON_SPACE = 52;
+
 const styles = StyleSheet.create({
-  field: { margin: 8 },
-  outline: { borderRadius: 25 },
+  field: { margin: 8, height: HEIGHT, justifyContent: 'center' },
+  outline: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    borderWidth: 1,
+    borderRadius: 25,
+    borderColor: colors.outline,
+  },
+  // Two pixels when focused, as the component library draws it, without moving what is inside.
+  outlineFocused: { borderWidth: 2, borderColor: colors.primary },
+  magnifier: { position: 'absolute', left: 16, top: (HEIGHT - 24) / 2 },
+  input: {
+    ...textFont,
+    height: HEIGHT,
+    paddingLeft: ICON_SPACE,
+    paddingRight: 16,
+    fontSize: 16,
+    color: colors.onSurface,
+    // The outline shows focus; the browser's own ring would draw a second, square one.
+    ...(Platform.OS === 'web' && { outlineStyle: 'none' as never }),
+  },
+  label: { ...textFont, position: 'absolute', color: colors.onSurfaceVariant },
+  labelResting: { left: ICON_SPACE, fontSize: 16, lineHeight: 24, top: (HEIGHT - 24) / 2 },
+  // On the outline, with the page's colour behind it so that it cuts a gap in the line.
+  labelRaised: {
+    left: ICON_SPACE - 4,
+    top: -8,
+    fontSize: 12,
+    lineHeight: 16,
+    paddingHorizontal: 4,
+    backgroundColor: colors.background,
+  },
+  labelFocused: { color: colors.primary },
 });

@@ -1,13 +1,18 @@
 import { AboutDialog } from '../home_page/AboutDialog';
 import { SavedNamesScreen } from '../home_page/SavedNamesScreen';
-import type { LaterParts } from './laterParts.types';
+import type { LaterPart, LaterParts } from './laterParts.types';
 
 export { AboutDialog, SavedNamesScreen };
 
-export function loadLaterParts(): Promise<unknown> {
-  return Promise.resolve();
-}
+const inTheBundle = (name: string): LaterPart => ({
+  name,
+  loaded: () => true,
+  load: () => Promise.resolve(),
+});
+
+export const aboutPart = inTheBundle('the About dialog');
+export const savedPart = inTheBundle('the saved-names screen');
 
 export function preloadLaterParts(): void {}
 
-({ AboutDialog, SavedNamesScreen, loadLaterParts, preloadLaterParts }) satisfies LaterParts;
+({ AboutDialog, SavedNamesScreen, aboutPart, savedPart, preloadLaterParts }) satisfies LaterParts;

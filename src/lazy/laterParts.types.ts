@@ -6,11 +6,21 @@ import type { ComponentType } from 'react';
 import type { AboutDialog } from '../home_page/AboutDialog';
 import type { SavedScreenProps } from '../navigation';
 
+/** One part's script. */
+export interface LaterPart {
+  /** How a console line names it. */
+  readonly name: string;
+  /** Whether it is in, so that it opens at once. */
+  loaded(): boolean;
+  /** Loads it now; a failed load may be tried again. */
+  load(): Promise<unknown>;
+}
+
 export interface LaterParts {
   AboutDialog: ComponentType<Parameters<typeof AboutDialog>[0]>;
   SavedNamesScreen: ComponentType<SavedScreenProps>;
-  /** Loads them now. */
-  loadLaterParts(): Promise<unknown>;
+  aboutPart: LaterPart;
+  savedPart: LaterPart;
   /** Loads them when the app is next idle. */
   preloadLaterParts(): void;
 }

@@ -1,12 +1,14 @@
 import { Suspense } from 'react';
 
+import { LoadFailedLine } from '../home_page/Notice';
 import type { SavedScreenProps } from '../navigation';
-import type { LaterParts } from './laterParts.types';
-import { preloadable } from './preloadable';
+import { LaterPartBoundary } from './LaterPartBoundary';
+import type { LaterPart, LaterParts } from './laterParts.types';
+import { preloadable, type Preloadable } from './preloadable';
 
 // In scripts of their own: the About dialog with its portal, buttons and modal helpers, and the
 // saved-names screen with its list. Each is loaded once the catalogue is in and the page is
-// idle, so a tap finds it there.
+// idle, so a tap finds it there; a tap before that loads it first, then opens it.
 
 export const AboutDialog = preloadable(() =>
   import('../home_page/AboutDialog').then((module) => ({ default: module.AboutDialog })),
@@ -18,12 +20,26 @@ const SavedNames = preloadable(() =>
   })),
 );
 
-/** The saved-names screen; opened by its address before it has loaded, it is blank until then. */
+const part = (name: string, component: Preloadable<any>): LaterPart => ({
+  name,
+  loaded: component.loaded,
+  load: component.preload,
+});
+
+export const aboutPart = part('the About dialog', AboutDialog);
+export const savedPart = part('the saved-names screen', SavedNames);
+
+/**
+ * The saved-names screen. Opened by its address before it has loaded, it is blank until then;
+ * if it cannot load, it says so in its place, and the title bar's back control still leads home.
+ */
 export function SavedNamesScreen(props: SavedScreenProps) {
   return (
-    <Suspense fallback={null}>
-      <SavedNames {...props} />
-    </Suspense>
+    <LaterPartBoundary part={savedPart.name} fallback={<LoadFailedLine />}>
+      <Suspense fallback={null}>
+        <SavedNames {...props} />
+      </Suspense>
+    </LaterPartBoundary>
   );
 }
 
@@ -35,14 +51,15 @@ const whenIdle: IdleCallback =
     ? (run) => requestIdleCallback(run, { timeout: 2000 })
     : (run) => setTimeout(run, 200);
 
-/** Loads the later parts now. */
-export function loadLaterParts(): Promise<unknown> {
-  return Promise.all([AboutDialog.preload(), SavedNames.preload()]);
-}
-
-/** Loads the later parts when the page is next idle. A failed load is tried again when needed. */
+/**
+ * Loads the later parts when the page is next idle. A failure here says nothing: it was only
+ * ahead of need, and a tap loads the part again and reports what goes wrong then.
+ */
 export function preloadLaterParts(): void {
-  whenIdle(() => void loadLaterParts().catch(() => {}));
+  whenIdle(() => {
+    aboutPart.load().catch(() => {});
+    savedPart.load().catch(() => {});
+  });
 }
 
-({ AboutDialog, SavedNamesScreen, loadLaterParts, preloadLaterParts }) satisfies LaterParts;
+({ AboutDialog, SavedNamesScreen, aboutPart, savedPart, preloadLaterParts }) satisfies LaterParts;

@@ -40,12 +40,19 @@ beforeEach(() => {
 afterEach(() => {
   globalThis.fetch = realFetch;
   delete (globalThis as { Worker?: unknown }).Worker;
-  globalThis.__namesWorker = undefined;
+  globalThis.__zorvanexPage = undefined;
 });
 
 function startedWorker(): FakeWorker {
   const worker = new FakeWorker();
-  globalThis.__namesWorker = worker as unknown as Worker;
+  let left: Worker | undefined = worker as unknown as Worker;
+  globalThis.__zorvanexPage = {
+    takeNamesWorker: () => {
+      const taken = left;
+      left = undefined;
+      return taken;
+    },
+  };
   return worker;
 }
 

@@ -1,3 +1,5 @@
+// The browser's own, named as such: this file is the browser's, wherever it is loaded from.
+import { pageHandOff } from '../../start/pageHandOff.web';
 import { fetchInFull } from './fetchInFull';
 import type { RawResponse, Transport } from './transport.types';
 
@@ -18,17 +20,6 @@ type WorkerReply =
     }
   | { kind: 'failed'; name: string; message: string };
 
-declare global {
-  // Started by the inline script of index.html, before the bundle is even downloaded.
-  var __namesWorker: Worker | undefined;
-}
-
-function takeWorker(): Worker | undefined {
-  const worker = globalThis.__namesWorker;
-  globalThis.__namesWorker = undefined;
-  return typeof Worker === 'function' && worker instanceof Worker ? worker : undefined;
-}
-
 function rebuildError(name: string, message: string): Error {
   // fetch rejects with TypeError (network) or DOMException (abort); the class is what callers see.
   const error = name === 'TypeError' ? new TypeError(message) : new Error(message);
@@ -37,14 +28,14 @@ function rebuildError(name: string, message: string): Error {
 }
 
 /**
- * Sends the request from the worker that index.html started, so the multi-megabyte body is read
+ * Sends the request from the worker that the page started (public/page-start.js), so the multi-megabyte body is read
  * (and tried as UTF-8) off the main thread while the app's own start-up runs there; its bytes come
  * back without a copy.
  * Without that worker (a page of our own, a blocked script) the page's fetch sends it. If the
  * worker dies before it has taken the request, nothing was sent, and the page sends it instead.
  */
 export const send = ((url: string, init: RequestInit): Promise<RawResponse> => {
-  const worker = takeWorker();
+  const worker = pageHandOff.takeNamesWorker();
   if (worker === undefined) return fetchInFull(url, init);
   return new Promise<RawResponse>((resolve, reject) => {
     let started = false;

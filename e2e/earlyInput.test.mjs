@@ -1,0 +1,207 @@
+// The page shows the home screen's frame before the app's script has run. Whatever the user does
+// to that frame meanwhile is carried out once the app takes the page over; and a part that loads
+// later (the About dialog, the saved-names screen) cannot take the page down when it fails.
+import {
+  SAVED_TITLE,
+  SELECTORS,
+  checkedGenders,
+  fieldState,
+  focusField,
+  renderedNames,
+  settle,
+  waitForList,
+} from './app.mjs';
+import { expect, test } from './fixtures.mjs';
+
+const FIXTURE = [
+  { name: 'அன்பு', gender: 'male' },
+  { name: 'அன்னம்', gender: 'female' },
+  { name: 'அருண்', gender: 'male' },
+  { name: 'நிலா', gender: 'female' },
+];
+
+const MAIN_SCRIPT = '**/_expo/static/js/web/index-*.js';
+const ABOUT_SCRIPT = '**/_expo/static/js/web/AboutDialog-*.js';
+const SAVED_SCRIPT = '**/_expo/static/js/web/SavedNamesScreen-*.js';
+/** "Could not open; please try again." */
+const LOAD_FAILED = 'திறக்க முடியவில்லை; மீண்டும் முயலவும்';
+
+/** @typedef {import('@playwright/test').Page} Page */
+
+/**
+ * Holds every script matching `pattern` until the returned call lets them through.
+ * @param {Page} page
+ * @param {string} pattern
+ */
+async function hold(page, pattern) {
+  /** @type {() => void} */
+  let release = () => {};
+  const released = new Promise((resolve) => (release = () => resolve(undefined)));
+  await page.route(pattern, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+/**
+ * Opens the page with the app's script held back: the frame is there, the app is not.
+ * @param {Page} page
+ */
+async function openFrameOnly(page) {
+  const release = await hold(page, MAIN_SCRIPT);
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect(page.locator(SELECTORS.searchField)).toBeVisible();
+  return release;
+}
+
+/** @param {Page} page */
+const dialogOpen = (page) => page.locator(SELECTORS.aboutDialog).isVisible();
+/** @param {Page} page */
+const savedShown = (page) =>
+  page.getByRole('heading', { name: SAVED_TITLE, exact: true }).isVisible();
+
+test('text typed and a gender tapped before the take-over are what the first list shows', async ({
+  page,
+  namesService,
+  consoleErrors,
+  pageErrors,
+}) => {
+  await namesService({ body: JSON.stringify(FIXTURE) });
+  const release = await openFrameOnly(page);
+  await page.locator(SELECTORS.searchField).click();
+  // The space is dropped, as it would have been had the app been there.
+  await page.keyboard.type('அ ன்');
+  await page.locator(SELECTORS.genderMale).click();
+
+  release();
+  await waitForList(page);
+  await settle(page);
+  expect(await fieldState(page)).toMatchObject({ value: 'அன்' });
+  expect(await renderedNames(page)).toEqual(['அன்பு']);
+  expect(await checkedGenders(page)).toEqual({ female: 'false', male: 'true' });
+  // Typing on goes on from there.
+  await focusField(page);
+  await page.keyboard.type('பு');
+  expect(await fieldState(page)).toMatchObject({ value: 'அன்பு' });
+  expect(await renderedNames(page)).toEqual(['அன்பு']);
+  expect(consoleErrors).toEqual([]);
+  expect(pageErrors).toEqual([]);
+});
+
+// Taps on the frame, in order, and what shows once the app is up. The dialog and the saved-names
+// screen cover the home screen, so a tap after either is dropped.
+const TAPS = [
+  { taps: ['infoButton'], dialog: true, saved: false, male: false },
+  { taps: ['savedButton'], dialog: false, saved: true, male: false },
+  { taps: ['infoButton', 'savedButton'], dialog: true, saved: false, male: false },
+  { taps: ['genderMale', 'savedButton'], dialog: false, saved: true, male: true },
+  { taps: ['genderMale', 'genderFemale', 'genderMale'], dialog: false, saved: false, male: true },
+];
+
+for (const { taps, dialog, saved, male } of TAPS) {
+  test(`taps before the take-over are carried out in order: ${taps.join(', ')}`, async ({
+    page,
+    namesService,
+    consoleErrors,
+    pageErrors,
+  }) => {
+    await namesService({ body: JSON.stringify(FIXTURE) });
+    const release = await openFrameOnly(page);
+    for (const tap of taps) {
+      await page.locator(SELECTORS[/** @type {keyof typeof SELECTORS} */ (tap)]).click();
+    }
+    release();
+    if (dialog) await expect(page.locator(SELECTORS.aboutDialog)).toBeVisible();
+    if (saved) await expect(page).toHaveURL(/\/saved$/);
+    else await waitForList(page);
+    await settle(page);
+    expect({ dialog: await dialogOpen(page), saved: await savedShown(page) }).toEqual({
+      dialog,
+      saved,
+    });
+    if (saved) await page.goBack();
+    expect((await checkedGenders(page)).male).toBe(String(male));
+    expect(consoleErrors).toEqual([]);
+    expect(pageErrors).toEqual([]);
+  });
+}
+
+test('a later part that cannot load leaves the home screen as it was; once it can, the next tap opens it', async ({
+  page,
+  namesService,
+  consoleErrors,
+  pageErrors,
+}) => {
+  await namesService({ body: JSON.stringify(FIXTURE) });
+  // Gone, as after a redeploy that replaced the hashed files.
+  const missing = (/** @type {import('@playwright/test').Route} */ route) =>
+    route.fulfill({ status: 404, contentType: 'text/plain', body: 'not found' });
+  await page.route(ABOUT_SCRIPT, missing);
+  await page.route(SAVED_SCRIPT, missing);
+  await page.goto('/');
+  await waitForList(page);
+  await page.locator(SELECTORS.searchField).click();
+  await page.keyboard.type('அ');
+  const home = async () => ({
+    field: (await fieldState(page)).value,
+    names: await renderedNames(page),
+    path: new URL(page.url()).pathname,
+  });
+  const before = await home();
+  expect(before).toEqual({ field: 'அ', names: ['அன்னம்'], path: '/' });
+
+  for (const [button, part] of [
+    ['infoButton', 'the About dialog'],
+    ['savedButton', 'the saved-names screen'],
+  ]) {
+    await page.locator(SELECTORS[/** @type {keyof typeof SELECTORS} */ (button)]).click();
+    await expect(page.getByText(LOAD_FAILED)).toBeVisible();
+    await expect
+      .poll(() => consoleErrors.filter((line) => line.startsWith(`Could not load ${part}:`)).length)
+      .toBe(1);
+    expect(await home()).toEqual(before);
+    expect(await dialogOpen(page)).toBe(false);
+    // Tried again, and told again.
+    await page.locator(SELECTORS[/** @type {keyof typeof SELECTORS} */ (button)]).click();
+    await expect
+      .poll(() => consoleErrors.filter((line) => line.startsWith(`Could not load ${part}:`)).length)
+      .toBe(2);
+    expect(await home()).toEqual(before);
+  }
+  expect(pageErrors).toEqual([]);
+
+  await page.unroute(ABOUT_SCRIPT);
+  await page.unroute(SAVED_SCRIPT);
+  await page.locator(SELECTORS.infoButton).click();
+  await expect(page.locator(SELECTORS.aboutDialog)).toBeVisible();
+  await page.locator(SELECTORS.aboutOk).click();
+  await expect(page.locator(SELECTORS.aboutDialog)).toHaveCount(0);
+  await page.locator(SELECTORS.savedButton).click();
+  await expect(page.getByRole('heading', { name: SAVED_TITLE, exact: true })).toBeVisible();
+  await page.goBack();
+  expect(await home()).toEqual(before);
+  expect(pageErrors).toEqual([]);
+});
+
+test('a dialog whose script arrives after the user has left the home screen does not open', async ({
+  page,
+  namesService,
+  consoleErrors,
+  pageErrors,
+}) => {
+  await namesService({ body: JSON.stringify(FIXTURE) });
+  const release = await hold(page, ABOUT_SCRIPT);
+  await page.goto('/');
+  await waitForList(page);
+  await page.locator(SELECTORS.infoButton).click();
+  await page.locator(SELECTORS.savedButton).click();
+  await expect(page.getByRole('heading', { name: SAVED_TITLE, exact: true })).toBeVisible();
+  release();
+  await page.waitForResponse(ABOUT_SCRIPT);
+  await settle(page);
+  expect(await dialogOpen(page)).toBe(false);
+  expect(new URL(page.url()).pathname).toBe('/saved');
+  expect(consoleErrors).toEqual([]);
+  expect(pageErrors).toEqual([]);
+});

@@ -1,0 +1,61 @@
+import { useEffect } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { paperTheme, textFont } from '../theme';
+import { useStateValue } from './HomePageContext';
+import type { _MyHomePageState } from './HomePageState';
+
+/** "Could not open; please try again." A part of the app whose script did not arrive. */
+export const LOAD_FAILED = 'திறக்க முடியவில்லை; மீண்டும் முயலவும்';
+
+const SHOWN_MS = 5000;
+
+/**
+ * A short line under the title bar's buttons, where the tap that failed was made; it goes by
+ * itself after a few seconds, and a screen reader reads it as it appears.
+ */
+export function Notice({ state }: { state: _MyHomePageState }) {
+  const notice = useStateValue(state, (s) => s.notice);
+  useEffect(() => {
+    if (notice === null) return;
+    const timer = setTimeout(() => state.clearNotice(), SHOWN_MS);
+    return () => clearTimeout(timer);
+  }, [notice, state]);
+  return (
+    <View style={styles.place} pointerEvents="none" role="status" aria-live="polite">
+      {notice !== null && (
+        <Text testID="notice" style={styles.notice}>
+          {notice}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+/** In place of a screen whose script did not arrive. */
+export function LoadFailedLine() {
+  return (
+    <View style={styles.screen} role="alert">
+      <Text testID="load-failed" style={styles.line}>
+        {LOAD_FAILED}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  place: { position: 'absolute', top: 8, right: 8, left: 8, alignItems: 'flex-end' },
+  notice: {
+    ...textFont,
+    fontSize: 14,
+    lineHeight: 20,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderRadius: 4,
+    color: paperTheme.colors.inverseOnSurface,
+    backgroundColor: paperTheme.colors.inverseSurface,
+    overflow: 'hidden',
+  },
+  screen: { flex: 1, padding: 16, alignItems: 'center' },
+  line: { ...textFont, fontSize: 16, color: paperTheme.colors.onSurface },
+});

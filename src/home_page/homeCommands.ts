@@ -1,0 +1,87 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useMemo } from 'react';
+
+import { aboutPart, savedPart } from '../lazy/laterParts';
+import type { LaterPart } from '../lazy/laterParts.types';
+import type { RootStackParamList } from '../navigation';
+import { describeError } from '../services/errorText';
+import type { EarlyTap } from '../start/pageHandOff.types';
+import type { _MyHomePageState } from './HomePageState';
+import { LOAD_FAILED } from './Notice';
+
+type Navigation = NativeStackNavigationProp<RootStackParamList, 'Home'>;
+
+export interface HomeCommands {
+  openAbout(): void;
+  openSaved(): void;
+}
+
+/**
+ * Opens `part` once its script is in: at once when it is, otherwise after loading it, and only if
+ * the home screen is still the one shown, so that a slow dialog never opens over another screen.
+ * A load that fails leaves the screen as it was, and says so in the console and in a line for
+ * the user; the next tap tries again.
+ */
+function openWhenLoaded(
+  part: LaterPart,
+  state: _MyHomePageState,
+  navigation: Navigation,
+  open: () => void,
+) {
+  if (part.loaded()) {
+    open();
+    return;
+  }
+  part.load().then(
+    () => {
+      if (navigation.isFocused()) open();
+    },
+    (error: unknown) => {
+      console.error(`Could not load ${part.name}: ${describeError(error)}`);
+      state.showNotice(LOAD_FAILED);
+    },
+  );
+}
+
+/** The title bar's two actions, for its buttons and for taps made before the app took over. */
+export function useHomeCommands(state: _MyHomePageState): HomeCommands {
+  const navigation = useNavigation<Navigation>();
+  return useMemo(
+    () => ({
+      // The dialog's result is not waited for: nothing happens when it closes.
+      openAbout: () =>
+        openWhenLoaded(aboutPart, state, navigation, () => void state._showMyDialog()),
+      openSaved: () => openWhenLoaded(savedPart, state, navigation, () => navigation.push('Saved')),
+    }),
+    [state, navigation],
+  );
+}
+
+/**
+ * Carries out the taps made on the page before the app took it over, in the order they were made.
+ * The About dialog or the saved-names screen covers the home screen, so whatever was tapped after
+ * either is dropped, as it would have landed under it.
+ */
+export function replayEarlyTaps(
+  taps: readonly EarlyTap[],
+  state: _MyHomePageState,
+  commands: HomeCommands,
+): void {
+  for (const tap of taps) {
+    switch (tap) {
+      case 'gender-female':
+        state.onGenderPressed(0);
+        break;
+      case 'gender-male':
+        state.onGenderPressed(1);
+        break;
+      case 'info-button':
+        commands.openAbout();
+        return;
+      case 'saved-button':
+        commands.openSaved();
+        return;
+    }
+  }
+}
