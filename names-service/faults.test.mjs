@@ -166,20 +166,19 @@ describe('command line', { timeout: 30_000 }, () => {
     );
   });
 
-  it('is not held at its stop by a request whose body never comes', async (t) => {
+  it('answers a request whose body never comes at once, so it cannot hold the stop', async (t) => {
     const run = start(dir);
     t.after(run.stop);
     const at = await run.listening;
     assert.ok(at, run.out.stderr);
-    const held = idleClient(
+    // It used to wait for the body: the answer came at the request timeout, and a stop meanwhile
+    // waited for its own deadline, cut it and exited 3.
+    const text = await exchange(
       at.port,
       'GET /allnames HTTP/1.1\r\nHost: x\r\nContent-Length: 10\r\n\r\n',
     );
-    await held.connected;
-    const answer = held.received();
-    // Exit 3 would say the stop waited for its deadline and cut an answer.
+    assert.deepEqual(statuses(text), [413]);
     assert.equal(await run.stop(), 0);
-    assert.deepEqual(statuses(await answer), [413]);
   });
 
   it('keeps a usable connection cap under a low open-file limit, and says what it is', async (t) => {

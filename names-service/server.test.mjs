@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import http from 'node:http';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { loadCatalogue } from './server.mjs';
-import { BUNDLED, get, start } from './testing.mjs';
+import { loadCatalogue, stopService } from './server.mjs';
+import { BUNDLED, get, idleClient, largeCatalogue, service, start, waitUntil } from './testing.mjs';
 
 describe('command line', { timeout: 30_000 }, () => {
   let dir;
@@ -58,5 +59,40 @@ describe('command line', { timeout: 30_000 }, () => {
     const at = await run.listening;
     assert.ok(at, `did not start: ${run.out.stderr}`);
     assert.equal(at.count, 3);
+  });
+});
+
+describe('stopping', () => {
+  /** A service on a large catalogue, listening, with a reader that takes its answer later. */
+  async function withReader(options = {}) {
+    const { app } = await service({ body: largeCatalogue(), ...options });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = /** @type {import('node:net').AddressInfo} */ (app.server.address());
+    const reader = idleClient(port, 'GET /allnames HTTP/1.1\r\nHost: x\r\n\r\n');
+    await reader.connected;
+    await waitUntil(() => app.inFlight() === 1);
+    return { app, port, reader };
+  }
+
+  it('finishes an answer in flight to a slow reader, refusing new connections, then stops', async () => {
+    const { app, port, reader } = await withReader();
+    const { done } = stopService(app);
+    const refused = await new Promise((resolve) => {
+      const probe = net.connect({ host: '127.0.0.1', port });
+      probe.once('connect', () => resolve(false));
+      probe.once('error', () => resolve(true));
+    });
+    assert.ok(refused, 'a new connection was accepted while stopping');
+    const text = await reader.received();
+    const length = Number(/content-length: (\d+)/i.exec(text)?.[1]);
+    assert.equal(Buffer.byteLength(text.slice(text.indexOf('\r\n\r\n') + 4), 'latin1'), length);
+    assert.equal(await done, 0);
+  });
+
+  it('cuts what is left at its deadline and says how many answers it cut', async () => {
+    const { app, reader } = await withReader();
+    const { done } = stopService(app, 200);
+    assert.equal(await done, 1);
+    reader.socket.destroy();
   });
 });

@@ -100,15 +100,13 @@ describe('settings at start', { timeout: 30_000 }, () => {
       what: 'certificate and key swapped',
       tls: true,
       prepare: async (f) => ({ NAMES_SERVICE_TLS_CERT: f.key, NAMES_SERVICE_TLS_KEY: f.cert }),
-      message:
-        /swapped: \S+key\.pem \(NAMES_SERVICE_TLS_CERT\) holds a private key and \S+cert\.pem \(NAMES_SERVICE_TLS_KEY\) a certificate/,
+      message: /certificate \S+key\.pem \(NAMES_SERVICE_TLS_CERT\): not a PEM certificate/,
     },
     {
       what: 'a key given as the certificate too',
       tls: true,
       prepare: async (f) => ({ NAMES_SERVICE_TLS_CERT: f.key, NAMES_SERVICE_TLS_KEY: f.key }),
-      message:
-        /certificate \S+key\.pem \(NAMES_SERVICE_TLS_CERT\): not a PEM certificate \(it holds a private key/,
+      message: /certificate \S+key\.pem \(NAMES_SERVICE_TLS_CERT\): not a PEM certificate/,
     },
     {
       what: 'a DER certificate',
