@@ -134,17 +134,19 @@ for (const list of LISTS) {
   });
 }
 
-test('enters the list at one Tab from the control before it, on a row in view', async ({
+test('enters the list at one Tab from the control before it, on the first row in view', async ({
   page,
 }) => {
   await openListed(page);
   const scroller = page.locator(SELECTORS.list);
+  const scrolled = () => scroller.evaluate((node) => node.scrollTop);
   await scroller.evaluate((node) => (node.scrollTop = 40 * 56));
-  await settledValue(() => scroller.evaluate((node) => node.scrollTop), 'the list');
+  await settledValue(scrolled, 'the list');
   await page.locator(SELECTORS.genderMale).focus();
   await page.keyboard.press('Tab');
-  const item = await page.evaluate(FOCUSED_ITEM);
-  expect(item?.inView, `the row Tab lands on: ${JSON.stringify(item)}`).toBe(true);
+  // Not the list's first row, which the browser would scroll back into view.
+  expect(await page.evaluate(FOCUSED_ITEM)).toEqual({ position: 41, inView: true });
+  expect(await scrolled()).toBe(40 * 56);
 });
 
 test('Enter after End takes the last row, the one in view, off the saved names', async ({

@@ -108,12 +108,18 @@ for (const [name, start] of ENGINES) {
       });
     }
 
-    test('one Tab from the control before the home list lands on a row, not on the list itself', async () => {
+    test('one Tab from the control before the home list lands on the first row in view, not on the list itself', async () => {
       await openHome();
+      const scrolled = scrolledOf('names-list');
+      await browser.evaluate(
+        `document.querySelector('[data-testid="names-list"]').scrollTop = ${40 * 56}`,
+      );
+      await settledValue(() => browser.evaluate(scrolled), 'the list');
       await browser.evaluate('document.querySelector(\'[data-testid="gender-male"]\').focus()');
       await browser.press('Tab');
-      const item = await browser.evaluate(FOCUSED_ITEM);
-      assert.deepEqual(item, { position: 1, inView: true });
+      // Not the list's first row, which the browser would scroll back into view.
+      assert.deepEqual(await browser.evaluate(FOCUSED_ITEM), { position: 41, inView: true });
+      assert.equal(await browser.evaluate(scrolled), 40 * 56);
     });
 
     // Last: Tab past the list's end leaves the page, and Firefox then keeps the keyboard in its
