@@ -465,7 +465,7 @@ describe('npm start refusing to start', REAL_RUNS, () => {
     t.after(() => killEverything(run));
     const exit = await exitWithin(run, 30_000);
     assert.deepEqual(exit, { code: 1, signal: null }, run.output);
-    assert.match(run.output, /NAMES_SERVICE_PORT must be a port number/);
+    assert.match(run.output, /names service: NAMES_SERVICE_PORT must be /);
     assert.doesNotMatch(run.output, /Starting project|Metro/);
     assert.deepEqual(processesOf(run.id), []);
   });
