@@ -2,52 +2,26 @@
 // closed log pipe, SIGHUP, a body never sent and a low open-file limit.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
-import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import {
   connectionCount,
+  exchange,
+  statuses,
   fetchOnce,
   idleClient,
   largeCatalogue,
   QUICK,
   SERVER,
   service,
+  socketsIn,
   start,
   waitUntil,
 } from './testing.mjs';
-
-/** Sends `text` on a new connection and resolves with everything that came back before close. */
-function exchange(port, text) {
-  return new Promise((resolve) => {
-    const socket = net.connect({ host: '127.0.0.1', port });
-    const parts = [];
-    socket.on('data', (part) => parts.push(part));
-    socket.on('error', () => {});
-    socket.on('close', () => resolve(Buffer.concat(parts).toString('latin1')));
-    socket.write(text);
-  });
-}
-
-/** The status codes of the answers in a raw exchange, in order. */
-const statuses = (text) => [...text.matchAll(/HTTP\/1\.1 (\d{3}) /g)].map((m) => Number(m[1]));
-
-/** Server-side sockets of `port` in FIN-WAIT-1, from the kernel's own table (what ss reads). */
-function finWait1(port) {
-  const hex = port.toString(16).toUpperCase().padStart(4, '0');
-  return readFileSync('/proc/net/tcp', 'utf8')
-    .split('\n')
-    .slice(1)
-    .filter((line) => {
-      const [, local, , state] = line.trim().split(/\s+/);
-      return state === '04' && local?.endsWith(`:${hex}`);
-    }).length;
-}
 
 describe('misbehaving clients', () => {
   let app;
@@ -66,7 +40,7 @@ describe('misbehaving clients', () => {
     await Promise.all(readers.map((r) => r.connected));
     await waitUntil(async () => (await connectionCount(app)) === 0);
     // Closed instead of reset, each socket would live on here with the kernel's unsent data.
-    assert.equal(finWait1(port), 0);
+    assert.equal(socketsIn(port, 'FIN-WAIT-1'), 0);
     for (const r of readers) r.socket.destroy();
   });
 

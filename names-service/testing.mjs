@@ -2,6 +2,7 @@
 // a throwaway certificate, and the command line started as a child process.
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
@@ -234,3 +235,36 @@ export const PREFLIGHT_HEADERS = {
   'access-control-request-method': 'GET',
   'access-control-request-headers': 'access-control-allow-origin, content-type, accept',
 };
+
+const TCP_STATES = { ESTABLISHED: '01', 'FIN-WAIT-1': '04', 'FIN-WAIT-2': '05' };
+
+/**
+ * Sockets on the local port `port` in a TCP state, from the kernel's own table (what
+ * `ss -tan state fin-wait-1` reads): a socket closed by its process but still holding unsent
+ * data lives on there as an orphan.
+ * @param {number} port @param {keyof TCP_STATES} state
+ */
+export function socketsIn(port, state) {
+  const local = `:${port.toString(16).toUpperCase().padStart(4, '0')}`;
+  return readFileSync('/proc/net/tcp', 'utf8')
+    .split('\n')
+    .slice(1)
+    .map((line) => line.trim().split(/\s+/))
+    .filter(([, address, , code]) => address?.endsWith(local) && code === TCP_STATES[state]).length;
+}
+
+/** Sends `text` on a new connection and resolves with everything that came back before close. */
+export function exchange(port, text) {
+  return new Promise((resolve) => {
+    const socket = net.connect({ host: '127.0.0.1', port });
+    const parts = [];
+    socket.on('data', (part) => parts.push(part));
+    socket.on('error', () => {});
+    socket.on('close', () => resolve(Buffer.concat(parts).toString('latin1')));
+    socket.write(text);
+  });
+}
+
+/** The status codes of the answers in a raw exchange, in order. */
+export const statuses = (text) =>
+  [...text.matchAll(/HTTP\/1\.1 (\d{3}) /g)].map((m) => Number(m[1]));

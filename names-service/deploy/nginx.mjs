@@ -12,19 +12,17 @@ import { prepare } from './prepare.mjs';
 
 const STARTUP_MS = 10_000;
 const STOP_MS = 5_000;
+/** @type {Set<import('node:child_process').ChildProcess>} */
+const running = new Set();
+// An nginx runs as long as it is not told to stop: none outlives the process that started it.
+process.once('exit', () => running.forEach((child) => child.kill('SIGKILL')));
 
 /** The nginx to run: NGINX_PATH, /usr/sbin/nginx, or nginx on PATH; null when there is none. */
 export function findNginx() {
-  const candidates = [
-    process.env.NGINX_PATH,
-    '/usr/sbin/nginx',
-    ...(process.env.PATH ?? '').split(delimiter).map((d) => join(d, 'nginx')),
-  ];
-  for (const candidate of candidates) {
-    if (!candidate) continue;
+  const dirs = (process.env.PATH ?? '').split(delimiter).map((d) => join(d, 'nginx'));
+  for (const candidate of [process.env.NGINX_PATH, '/usr/sbin/nginx', ...dirs]) {
     try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
+      if (candidate) return (accessSync(candidate, constants.X_OK), candidate);
     } catch {
       // Not there; try the next.
     }
@@ -33,83 +31,68 @@ export function findNginx() {
 }
 
 /** A port nothing listens on right now (nginx cannot be asked for port 0). */
-function freePort(host) {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
+const freePort = (/** @type {string} */ host) =>
+  new Promise((resolve, reject) => {
+    const probe = net.createServer().once('error', reject);
     probe.listen({ host, port: 0 }, () => {
       const { port } = /** @type {net.AddressInfo} */ (probe.address());
       probe.close(() => resolve(port));
     });
   });
-}
 
-function canConnect(host, port) {
-  return new Promise((resolve) => {
-    const socket = net.connect({ host, port });
-    socket.once('connect', () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once('error', () => resolve(false));
-  });
-}
-
-function errorLog(dir) {
+const read = (/** @type {string} */ file) => {
   try {
-    return readFileSync(join(dir, 'logs', 'error.log'), 'utf8')
-      .trim()
-      .split('\n')
-      .slice(-3)
-      .join(' | ');
+    return readFileSync(file, 'utf8').trim();
   } catch {
     return '';
   }
-}
+};
 
 /**
- * Serves `catalogueFile` at http://host:port/allnames with nginx and deploy/nginx.conf.
- * Without `port`, a free one is picked. Rejects if nginx is missing or does not start.
- * @param {{ catalogueFile?: string, port?: number, host?: string, nginx?: string,
- *   best?: boolean }} options `best` as in prepare(); off by default, so large catalogues
- *   start quickly
- * @returns {Promise<{ url: string, port: number, dir: string, pid: number, brotli: boolean,
- *   close: () => Promise<void> }>}
+ * Serves `catalogueFile` at http://host:port/allnames with nginx and deploy/nginx.conf; without
+ * `port`, a free one. Rejects if nginx is missing or does not start, a taken port included, with
+ * `pid` on the error: that nginx has exited. `best` and `set` as in prepare().
+ * @param {{ catalogueFile?: string, port?: number, host?: string, nginx?: string | null,
+ *   best?: boolean, set?: Record<string, string> }} [options]
  */
-export async function startNginx({
-  catalogueFile,
-  port,
-  host = '127.0.0.1',
-  nginx = findNginx(),
-  best = false,
-} = {}) {
-  if (!nginx) {
+export async function startNginx(options = {}) {
+  const { catalogueFile, port, host = '127.0.0.1', nginx = findNginx(), best = false } = options;
+  if (!nginx)
     throw new Error('nginx is not installed (apt-get install nginx-light, or set NGINX_PATH)');
-  }
   const dir = await mkdtemp(join(tmpdir(), 'names-nginx-'));
   // mkdtemp makes it private; nginx's workers (nobody, when started as root) must get in.
   await chmod(dir, 0o755);
   try {
     // A port picked here can be taken by someone else before nginx binds it: pick again then.
     for (let attempt = 0; ; attempt++) {
-      const chosen = port ?? (await freePort(host));
-      const prepared = await prepare({ catalogueFile, dir, host, port: chosen, best });
-      const started = await launch(nginx, dir, prepared.confFile, host, chosen);
+      const chosen = port ?? /** @type {number} */ (await freePort(host));
+      const prepared = await prepare({
+        catalogueFile,
+        dir,
+        host,
+        port: chosen,
+        best,
+        set: options.set,
+      });
+      const started = await launch(nginx, dir, prepared.confFile);
+      const { child } = started;
       if (started.ok) {
         return {
           url: `http://${host.includes(':') ? `[${host}]` : host}:${chosen}`,
           port: chosen,
           dir,
-          pid: started.child.pid,
+          pid: /** @type {number} */ (child.pid),
           brotli: prepared.brotli,
           close: async () => {
-            await stop(started.child);
+            await stop(child);
             await rm(dir, { recursive: true, force: true });
           },
         };
       }
       if (port !== undefined || attempt >= 2 || !/in use/.test(started.reason)) {
-        throw new Error(`nginx did not start: ${started.reason}`);
+        throw Object.assign(new Error(`nginx did not start: ${started.reason}`), {
+          pid: child.pid,
+        });
       }
     }
   } catch (err) {
@@ -118,42 +101,43 @@ export async function startNginx({
   }
 }
 
-async function launch(nginx, dir, confFile, host, port) {
-  const child = spawn(
-    nginx,
-    ['-p', `${dir}/`, '-c', confFile, '-e', join(dir, 'logs', 'error.log'), '-g', 'daemon off;'],
-    { stdio: ['ignore', 'ignore', 'pipe'] },
-  );
+/**
+ * Starts nginx in the foreground and waits for its pid file to hold the pid started: nginx
+ * writes it only once it has bound its port. Answers on the port prove nothing, since another
+ * process may hold it (nginx then retries bind() for seconds, and gives up). Always stopped
+ * unless it started.
+ * @param {string} nginx @param {string} dir @param {string} confFile
+ */
+async function launch(nginx, dir, confFile) {
+  const errorLog = join(dir, 'logs', 'error.log');
+  const args = ['-p', `${dir}/`, '-c', confFile, '-e', errorLog, '-g', 'daemon off;'];
+  const child = spawn(nginx, args, { stdio: ['ignore', 'ignore', 'pipe'] });
+  running.add(child);
+  child.once('exit', () => running.delete(child));
   let stderr = '';
-  child.stderr.on('data', (d) => (stderr += d));
-  const exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+  child.stderr?.on('data', (d) => (stderr += d));
   child.once('error', (err) => (stderr += err.message));
-  const deadline = Date.now() + STARTUP_MS;
-  while (Date.now() < deadline) {
-    const done = await Promise.race([
-      exited.then(() => 'exited'),
-      new Promise((r) => setTimeout(r, 25, 'waiting')),
-    ]);
-    if (done === 'exited') {
-      return {
-        ok: false,
-        reason: (stderr.trim() || errorLog(dir) || 'exited').replace(/\s+/g, ' '),
-      };
+  const why = () => stderr.trim() || read(errorLog).split('\n').slice(-3).join(' | ') || 'exited';
+  for (const deadline = Date.now() + STARTUP_MS; Date.now() < deadline;) {
+    if (child.exitCode !== null || child.signalCode !== null || !child.pid) {
+      return { ok: false, child, reason: why().replace(/\s+/g, ' ') };
     }
-    if (await canConnect(host, port)) return { ok: true, child };
+    if (read(join(dir, 'logs', 'nginx.pid')) === String(child.pid)) return { ok: true, child };
+    await new Promise((r) => setTimeout(r, 25));
   }
   await stop(child);
-  return { ok: false, reason: `not listening on ${host}:${port} in time; ${errorLog(dir)}` };
+  return { ok: false, child, reason: `not started in time; ${why()}`.replace(/\s+/g, ' ') };
 }
 
-/** SIGQUIT lets nginx finish what it is sending; SIGTERM if that takes too long. */
+/**
+ * SIGQUIT lets nginx finish what it is sending; SIGKILL if that takes too long.
+ * @param {import('node:child_process').ChildProcess} child
+ */
 async function stop(child) {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise((resolve) => child.once('exit', resolve));
-  process.kill(child.pid, 'SIGQUIT');
-  const timer = setTimeout(() => {
-    if (child.exitCode === null && child.signalCode === null) process.kill(child.pid, 'SIGTERM');
-  }, STOP_MS);
+  child.kill('SIGQUIT');
+  const timer = setTimeout(() => child.kill('SIGKILL'), STOP_MS);
   await exited;
   clearTimeout(timer);
 }

@@ -11,7 +11,17 @@ import zlib from 'node:zlib';
 
 import { findNginx, startNginx } from './nginx.mjs';
 import { prepare, renderConfig, TEMPLATE } from './prepare.mjs';
-import { APP_HEADERS, PREFLIGHT_HEADERS, service } from '../testing.mjs';
+import {
+  APP_HEADERS,
+  exchange,
+  idleClient,
+  largeCatalogue,
+  PREFLIGHT_HEADERS,
+  service,
+  socketsIn,
+  statuses,
+  waitUntil,
+} from '../testing.mjs';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const BUNDLED = join(HERE, '..', 'catalogue.json');
@@ -334,3 +344,139 @@ describe('prepare', () => {
     );
   });
 });
+
+describe(
+  'nginx at the edge: what the internet may send',
+  {
+    skip: nginxPath ? false : 'nginx is not installed: apt-get install nginx-light',
+    timeout: 60_000,
+  },
+  () => {
+    let dir;
+    let big;
+    let served;
+    before(async () => {
+      dir = await mkdtemp(join(tmpdir(), 'names-edge-'));
+      big = join(dir, 'big.json');
+      await writeFile(big, largeCatalogue());
+      // Short limits, so that each case ends within a second or two.
+      served = await startNginx({
+        catalogueFile: big,
+        set: { send_timeout: '1s', keepalive_timeout: '1s' },
+      });
+    });
+    after(async () => {
+      await served?.close();
+      await rm(dir, { recursive: true, force: true });
+    });
+
+    it('resets readers that stopped reading, leaving no orphan in FIN-WAIT-1', async () => {
+      const readers = Array.from({ length: 5 }, () =>
+        idleClient(served.port, 'GET /allnames HTTP/1.1\r\nHost: x\r\n\r\n'),
+      );
+      await Promise.all(readers.map((r) => r.connected));
+      await waitUntil(() => socketsIn(served.port, 'ESTABLISHED') === 0);
+      assert.equal(socketsIn(served.port, 'FIN-WAIT-1'), 0);
+      for (const r of readers) r.socket.destroy();
+    });
+
+    const cases = [
+      {
+        what: 'a good GET pipelined ahead of a malformed request',
+        text: 'GET /healthz HTTP/1.1\r\nHost: x\r\n\r\nBAD\r\n\r\n',
+        statuses: [200, 400],
+      },
+      {
+        what: 'three pipelined GETs',
+        text:
+          'GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(2) +
+          'GET /healthz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+        statuses: [200, 200, 200],
+      },
+      {
+        what: 'two Host headers',
+        text: 'GET /allnames HTTP/1.1\r\nHost: a\r\nHost: b\r\n\r\n',
+        statuses: [400],
+      },
+      { what: 'no Host in HTTP/1.1', text: 'GET /allnames HTTP/1.1\r\n\r\n', statuses: [400] },
+      {
+        what: 'an HTTP version it does not speak',
+        text: 'GET /allnames HTTP/9\r\n\r\n',
+        statuses: [505],
+      },
+      { what: 'CONNECT', text: 'CONNECT x:443 HTTP/1.1\r\nHost: x:443\r\n\r\n', statuses: [400] },
+      {
+        what: 'a header too large',
+        text: `GET /allnames HTTP/1.1\r\nHost: x\r\nX: ${'a'.repeat(20_000)}\r\n\r\n`,
+        statuses: [400],
+      },
+    ];
+    for (const c of cases) {
+      it(`answers ${c.what} with ${c.statuses.join(', ')}, then closes`, async () => {
+        assert.deepEqual(statuses(await exchange(served.port, c.text)), c.statuses);
+      });
+    }
+
+    it('fails when another process holds the port, and leaves no nginx behind', async () => {
+      const holder = net.createServer().listen({ host: '127.0.0.1', port: 0 });
+      await new Promise((resolve) => holder.once('listening', resolve));
+      const { port } = /** @type {net.AddressInfo} */ (holder.address());
+      try {
+        await assert.rejects(
+          startNginx({ catalogueFile: BUNDLED, port }),
+          (/** @type {any} */ err) => {
+            assert.match(err.message, /in use/);
+            assert.throws(() => process.kill(err.pid, 0), { code: 'ESRCH' });
+            return true;
+          },
+        );
+      } finally {
+        holder.close();
+      }
+    });
+
+    it('gives whole answers, old or new, while prepare rewrites its live directory', async () => {
+      const other = join(dir, 'other.json');
+      await writeFile(other, JSON.stringify([{ name: 'மாற்று', gender: null }]));
+      const bodies = [await readFile(big), await readFile(other)];
+      let preparing = true;
+      const rewrites = (async () => {
+        for (let i = 0; i < 6; i++) {
+          await prepare({
+            catalogueFile: i % 2 ? big : other,
+            dir: served.dir,
+            port: served.port,
+            best: false,
+          });
+        }
+        preparing = false;
+      })();
+      let fetched = 0;
+      try {
+        while (preparing || fetched === 0) {
+          const gzip = fetched % 2 === 1;
+          // Resolved at close as well as at the end, so that a short answer cannot hang the test.
+          const { res, body } = await new Promise((resolve, reject) => {
+            const headers = gzip ? { 'accept-encoding': 'gzip' } : {};
+            http
+              .get(`${served.url}/allnames`, { headers, agent: false }, (res) => {
+                const parts = [];
+                res.on('data', (part) => parts.push(part));
+                res.on('close', () => resolve({ res, body: Buffer.concat(parts) }));
+              })
+              .on('error', reject);
+          });
+          assert.equal(body.length, Number(res.headers['content-length']), 'a short answer');
+          const plain = res.headers['content-encoding'] === 'gzip' ? zlib.gunzipSync(body) : body;
+          assert.ok(
+            bodies.some((b) => b.equals(plain)),
+            'an answer neither old nor new',
+          );
+          fetched += 1;
+        }
+      } finally {
+        await rewrites;
+      }
+    });
+  },
+);
