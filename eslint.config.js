@@ -16,6 +16,7 @@ module.exports = defineConfig([
       'playwright-report*/*',
       'bench/out/*',
       'web-build/*',
+      '.probe/*',
     ],
   },
   {

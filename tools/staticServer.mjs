@@ -11,8 +11,11 @@ import Fastify from 'fastify';
 
 /**
  * @param {{ root: string, host?: string, port?: number, compress?: boolean,
- *   mounts?: { prefix: string, root: string }[] }} options `port` 0 lets the system pick one;
- *   `mounts` serve further folders under their own prefixes, beside the export
+ *   mounts?: { prefix: string, root: string }[],
+ *   before?: (pathname: string) => Promise<number | undefined> }} options `port` 0 lets the
+ *   system pick one; `mounts` serve further folders under their own prefixes, beside the export;
+ *   `before`, for tests, runs ahead of each request and may hold it, or give a status to answer
+ *   with instead
  * @returns {Promise<{ url: string, port: number, close: () => Promise<void> }>}
  */
 export async function startStaticServer({
@@ -21,8 +24,15 @@ export async function startStaticServer({
   port = 0,
   compress = true,
   mounts = [],
+  before,
 }) {
   const app = Fastify({ logger: false });
+  if (before !== undefined) {
+    app.addHook('onRequest', async (request, reply) => {
+      const status = await before(new URL(request.url, 'http://x').pathname);
+      if (status !== undefined) return reply.code(status).type('text/plain').send('held back');
+    });
+  }
   if (compress) {
     await app.register(fastifyCompress, {
       encodings: ['br', 'gzip'],

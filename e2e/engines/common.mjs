@@ -28,16 +28,18 @@ const WAIT_MS = 20_000;
 
 /**
  * Serves the app, with a names service that answers `catalogue`; returns the page's address and
- * how to stop both.
+ * how to stop both. `before` may hold a request for one of the app's files, or answer it with a
+ * status of its own (see tools/staticServer.mjs).
  * @param {{ name: string, gender: string }[]} catalogue
+ * @param {{ before?: (pathname: string) => Promise<number | undefined> }} [options]
  */
-export async function serveApp(catalogue) {
+export async function serveApp(catalogue, { before } = {}) {
   ensurePackages(PACKAGE_SETS.engines);
   if (!isExportFor(DIST_DIR, NAMES_SERVICE_URL)) {
     exportWeb({ serviceUrl: NAMES_SERVICE_URL, outDir: DIST_DIR, quiet: true });
   }
   mkdirSync(RESULTS_DIR, { recursive: true });
-  const site = await startStaticServer({ root: DIST_DIR });
+  const site = await startStaticServer({ root: DIST_DIR, before });
   const { createNamesService } = await import('../../names-service/server.mjs');
   const service = await createNamesService({ body: JSON.stringify(catalogue) });
   try {

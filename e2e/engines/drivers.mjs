@@ -54,8 +54,12 @@ function namedKey(key) {
     : null;
 }
 
-/** @returns {Promise<Driver>} */
-export async function firefox() {
+/**
+ * @param {{ waitForLoad?: boolean }} [_options] as webkit()'s; here only `goto` waits for a load,
+ *   and a script's navigation never does
+ * @returns {Promise<Driver>}
+ */
+export async function firefox(_options = {}) {
   const executablePath = commandPath('firefox-esr');
   if (executablePath === null) throw new Error('firefox-esr is not installed');
   const browser = await launch({
@@ -135,8 +139,13 @@ async function listeningSoon(port, what) {
   throw new Error(`${what} did not start on port ${port}`);
 }
 
-/** @returns {Promise<Driver>} */
-export async function webkit() {
+/**
+ * @param {{ waitForLoad?: boolean }} [options] `waitForLoad: false` lets every command go on
+ *   while a page is still loading (WebDriver's page load strategy "none"), for a test that holds
+ *   the page's script back and works on what it shows meanwhile
+ * @returns {Promise<Driver>}
+ */
+export async function webkit({ waitForLoad = true } = {}) {
   const display = `:${90 + (process.pid % 9)}`;
   const stopX = startGroup('Xvfb', [display, '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
     ...process.env,
@@ -155,6 +164,7 @@ export async function webkit() {
     const capabilities = {
       browserName: 'MiniBrowser',
       'webkitgtk:browserOptions': { binary: miniBrowser(), args: ['--automation'] },
+      ...(!waitForLoad && { pageLoadStrategy: 'none' }),
     };
     const driver = await new Builder()
       .usingServer(`http://127.0.0.1:${port}`)

@@ -138,6 +138,9 @@ function SearchInput({ state, hint, onFocus, onBlur }: InputProps) {
       accessibilityLabel={SEARCH_LABEL}
       placeholder={hint ? SEARCH_LABEL : undefined}
       placeholderTextColor={colors.onSurfaceVariant}
+      // A start shows the field empty. Firefox refills a field on reload unless told not to, and
+      // the app takes what the field holds as typed (see pageText).
+      autoComplete={Platform.OS === 'web' ? 'off' : undefined}
       value={text}
       selection={forcedSelection}
       onChange={onChange}
