@@ -44,6 +44,24 @@ describe('misbehaving clients', () => {
     for (const r of readers) r.socket.destroy();
   });
 
+  it(
+    'destroys a connection with more than 16 answers unfinished',
+    { timeout: 10_000 },
+    async (t) => {
+      // The service's own timeouts, so only the limit can free the connection within the test.
+      const own = await service({ body: largeCatalogue() });
+      t.after(() => own.app.close());
+      await own.app.listen({ host: '127.0.0.1', port: 0 });
+      const { port: ownPort } = /** @type {import('node:net').AddressInfo} */ (
+        own.app.server.address()
+      );
+      const client = idleClient(ownPort, 'GET /allnames HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(100));
+      await client.connected;
+      await waitUntil(async () => (await connectionCount(own.app)) === 0);
+      client.socket.destroy();
+    },
+  );
+
   it('answers a good request pipelined ahead of a malformed one, then the 400', async () => {
     const text = await exchange(port, 'GET /healthz HTTP/1.1\r\nHost: x\r\n\r\nBAD\r\n\r\n');
     assert.deepEqual(statuses(text), [200, 400]);

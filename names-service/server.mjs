@@ -3,10 +3,8 @@
 // step. This module builds the Fastify app and holds the command line.
 import '../tools/nodeVersion.cjs';
 
-import { realpathSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import { Readable } from 'node:stream';
-import { fileURLToPath } from 'node:url';
 
 import cors from '@fastify/cors';
 import Fastify, { LogController } from 'fastify';
@@ -81,31 +79,15 @@ function rawError(/** @type {number} */ status, extra = '') {
  * @returns {Promise<NamesService>}
  */
 export async function createNamesService(options) {
-  const {
-    body,
-    contentType = JSON_TYPE,
-    status = 200,
-    logger = false,
-    onRequest,
-    tls,
-  } = options ?? {};
-  const { maxConnections = 10_000 } = options ?? {};
-  const fail = (/** @type {string} */ what) => new TypeError(`createNamesService: ${what}`);
-  if (!Buffer.isBuffer(body) && typeof body !== 'string')
-    throw fail('"body" must be a Buffer or a string');
-  if (onRequest !== undefined && typeof onRequest !== 'function')
-    throw fail('"onRequest" must be a function');
-  if (!(Number.isInteger(maxConnections) && maxConnections > 0))
-    throw fail('"maxConnections" must be a positive whole number');
-  /** @type {Record<string, number>} */
-  const t = { ...DEFAULT_TIMEOUTS };
-  for (const name of Object.keys(t)) {
-    t[name] = options[/** @type {keyof DEFAULT_TIMEOUTS} */ (name)] ?? t[name];
-    if (!(Number.isInteger(t[name]) && t[name] > 0))
-      throw fail(`"${name}" must be a positive whole number of ms`);
+  const { body, contentType = JSON_TYPE, status = 200, logger = false, onRequest, tls } = options;
+  if (!Buffer.isBuffer(body) && typeof body !== 'string') {
+    throw new TypeError('createNamesService: "body" must be a Buffer or a string');
   }
-  if (t.headersTimeout > t.requestTimeout)
-    throw fail('"headersTimeout" must not exceed "requestTimeout"');
+  /** @type {Record<keyof DEFAULT_TIMEOUTS, number>} */
+  const t = { ...DEFAULT_TIMEOUTS };
+  for (const name of /** @type {(keyof DEFAULT_TIMEOUTS)[]} */ (Object.keys(t))) {
+    t[name] = options[name] ?? t[name];
+  }
   const { bytes, tags, offered } = await representations(body);
   const node = {
     headersTimeout: t.headersTimeout,
@@ -144,8 +126,25 @@ export async function createNamesService(options) {
       answer();
     },
   });
+  // A connection with more than 16 answers unfinished is destroyed. Node stops reading a
+  // connection whose answers are not taken, but parses the whole read first (a 64 KiB read holds
+  // some 1,700 GETs): 20 connections pipelining 4,000 GETs each, never reading, took the service
+  // from 86 MB to 600 MB. The rest of a read past the limit reaches no handler.
+  const [handler] = /** @type {((req: any, res: any) => void)[]} */ (
+    app.server.listeners('request')
+  );
+  /** @type {WeakMap<object, number>} */
+  const unfinished = new WeakMap();
+  app.server.removeAllListeners('request').on('request', (req, res) => {
+    const socket = req.socket;
+    const count = (unfinished.get(socket) ?? 0) + 1;
+    if (socket.destroyed || count > 16) return void socket.destroy();
+    unfinished.set(socket, count);
+    res.once('close', () => unfinished.set(socket, (unfinished.get(socket) ?? 1) - 1));
+    handler(req, res);
+  });
   // Past the cap, new connections are closed at once; the ones already open are served.
-  app.server.maxConnections = maxConnections;
+  app.server.maxConnections = options.maxConnections ?? 10_000;
   // A connection that timed out (a reader that stopped reading) is reset, as nginx's
   // reset_timedout_connection does: closed, the kernel went on sending what it held, and the
   // socket lived on as an orphan in FIN-WAIT-1 with megabytes of buffers, outside the cap.
@@ -258,13 +257,6 @@ export async function createNamesService(options) {
   app.get('/healthz', (_request, reply) =>
     reply.header('cache-control', 'no-store').type(JSON_TYPE).send('{"status":"ok"}'),
   );
-  app.route({
-    method: app.supportedMethods.filter((m) => !ALLOW.includes(m)),
-    url: ROUTE,
-    // In onRequest, so that a Content-Type without a body cannot turn it into a parse error.
-    onRequest: async (_request, reply) => sendError(reply.header('allow', ALLOW), 405),
-    handler: async (_request, reply) => sendError(reply, 405),
-  });
   return /** @type {NamesService} */ (/** @type {unknown} */ (app));
 }
 
@@ -333,14 +325,7 @@ async function main() {
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, onSignal);
 }
 
-const isMain = () => {
-  try {
-    return realpathSync(process.argv[1]) === realpathSync(fileURLToPath(import.meta.url));
-  } catch {
-    return false;
-  }
-};
-if (isMain()) {
+if (import.meta.main) {
   main().catch((err) => {
     // A startup problem is the user's to fix: one readable line, no stack.
     process.stderr.write(

@@ -9,6 +9,7 @@ import { existsSync } from 'node:fs';
 import { chmod, mkdir, readFile, rename, rm, utimes, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 
 import { compressBody, loadCatalogue } from '../catalogue.mjs';
 
@@ -88,26 +89,28 @@ export async function prepare({
   return { confFile, htmlDir, brotli, bytes, count };
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+if (import.meta.main) {
   try {
-    const args = process.argv.slice(2);
-    /** @type {{ catalogueFile?: string, host?: string, port?: number, best?: boolean }} */
-    const options = {};
-    const rest = [];
-    for (let i = 0; i < args.length; i++) {
-      const arg = args[i];
-      if (arg === '--catalogue') options.catalogueFile = args[++i];
-      else if (arg === '--host') options.host = args[++i];
-      else if (arg === '--port') options.port = Number(args[++i]);
-      else if (arg === '--fast') options.best = false;
-      else if (arg.startsWith('--')) throw new Error(`unknown option ${arg}`);
-      else rest.push(arg);
-    }
-    if (rest.length !== 1) throw new Error('give one directory to prepare');
-    if (options.port !== undefined && !(Number.isInteger(options.port) && options.port > 0)) {
+    const { values, positionals } = parseArgs({
+      options: {
+        catalogue: { type: 'string' },
+        host: { type: 'string' },
+        port: { type: 'string' },
+        fast: { type: 'boolean' },
+      },
+      allowPositionals: true,
+    });
+    const port = values.port === undefined ? undefined : Number(values.port);
+    if (positionals.length !== 1) throw new Error('give one directory to prepare');
+    if (port !== undefined && !(Number.isInteger(port) && port > 0))
       throw new Error('--port needs a port number');
-    }
-    const dir = resolve(rest[0]);
+    const dir = resolve(positionals[0]);
+    const options = {
+      catalogueFile: values.catalogue,
+      host: values.host,
+      port,
+      best: !values.fast,
+    };
     const done = await prepare({ ...options, dir });
     const sizes = Object.entries(done.bytes).map(([c, n]) => `${c} ${n} bytes`);
     process.stdout.write(
