@@ -28,15 +28,10 @@ export class CatalogueError extends Error {
 /** @param {any} err */
 export const unreadable = (err) =>
   err?.code === 'ENOENT' ? 'file not found' : `cannot read it (${err?.code})`;
-/** @param {unknown} v */
-const kind = (v) =>
-  v === null
-    ? 'null'
-    : Array.isArray(v)
-      ? 'an array'
-      : `a${typeof v === 'object' ? 'n' : ''} ${typeof v}`;
-/** @param {number} n */
-const thousands = (n) => n.toLocaleString('en-US');
+const KINDS = { object: 'an object', string: 'a string', number: 'a number', boolean: 'a boolean' };
+const kind = (/** @type {unknown} */ v) =>
+  v === null ? 'null' : Array.isArray(v) ? 'an array' : KINDS[typeof v];
+const thousands = (/** @type {number} */ n) => n.toLocaleString('en-US');
 
 /**
  * Reads and checks a catalogue file, keeping its bytes as they are (spacing, key order, Unicode
@@ -82,7 +77,7 @@ export async function loadCatalogue(path) {
   return { body, count: list.length };
 }
 
-const gzip = promisify(zlib.gzip);
+const gzipped = promisify(zlib.gzip);
 const brotli = promisify(zlib.brotliCompress);
 
 /**
@@ -96,20 +91,16 @@ export async function compressBody(body, { best = false } = {}) {
   const { BROTLI_PARAM_MODE, BROTLI_MODE_TEXT, BROTLI_PARAM_QUALITY, BROTLI_PARAM_SIZE_HINT } =
     zlib.constants;
   const quality = best || body.length <= 1 << 20 ? 11 : 9;
-  const [gz, br] = await Promise.all([
-    gzip(body, { level: 9 }),
-    brotli(body, {
-      params: {
-        [BROTLI_PARAM_MODE]: BROTLI_MODE_TEXT,
-        [BROTLI_PARAM_QUALITY]: quality,
-        [BROTLI_PARAM_SIZE_HINT]: body.length,
-      },
-    }),
+  const params = { [BROTLI_PARAM_MODE]: BROTLI_MODE_TEXT, [BROTLI_PARAM_QUALITY]: quality };
+  const [gzip, br] = await Promise.all([
+    gzipped(body, { level: 9 }),
+    brotli(body, { params: { ...params, [BROTLI_PARAM_SIZE_HINT]: body.length } }),
   ]);
-  return {
-    ...(gz.length < body.length ? { gzip: gz } : {}),
-    ...(br.length < body.length ? { br } : {}),
-  };
+  /** @type {{ gzip?: Buffer, br?: Buffer }} */
+  const out = {};
+  if (gzip.length < body.length) out.gzip = gzip;
+  if (br.length < body.length) out.br = br;
+  return out;
 }
 
 /**

@@ -3,12 +3,10 @@
 const QVALUE = /^(?:0(?:\.\d{0,3})?|1(?:\.0{0,3})?)$/;
 
 /**
- * The coding for an Accept-Encoding header (RFC 9110, 12.5.3) among identity and `offered`: the
- * highest weight wins, ties go to the smaller (br, gzip, identity), `x-gzip` is gzip, an entry
- * with an unreadable q is ignored, and identity unmentioned is acceptable but comes last.
- * Nothing acceptable still means identity: the app must get its catalogue.
- * @param {string | string[] | undefined} header
- * @param {string[]} offered
+ * The coding for Accept-Encoding (RFC 9110, 12.5.3) among identity and `offered`: the highest q
+ * wins, ties go to the smaller (br, gzip, identity); identity unmentioned comes last, and nothing
+ * acceptable still means identity: the app must get its catalogue.
+ * @param {string | string[] | undefined} header @param {string[]} offered
  */
 export function chooseEncoding(header, offered) {
   if (header === undefined) return 'identity';
@@ -39,8 +37,7 @@ export function chooseEncoding(header, offered) {
 
 /**
  * If-None-Match against one entity tag, compared the weak way (RFC 9110, 13.1.2); `*` matches.
- * @param {string | string[] | undefined} header
- * @param {string} etag
+ * @param {string | string[] | undefined} header @param {string} etag
  */
 export function noneMatch(header, etag) {
   if (header === undefined) return false;

@@ -31,20 +31,11 @@ export const DEFAULT_TIMEOUTS = Object.freeze({
   handshakeTimeout: 10_000,
 });
 
-/** @type {Record<number, string>} */
-const REASONS = {
-  400: 'bad request',
-  404: 'not found',
-  405: 'method not allowed',
-  408: 'request timeout',
-  413: 'request body not allowed',
-  431: 'request headers too large',
+/** Fixed texts only (Node's reason phrase): an error answer never echoes the request. */
+const errorBody = (/** @type {number} */ status) => {
+  const text = status === 413 ? 'request body not allowed' : STATUS_CODES[status];
+  return JSON.stringify({ error: status >= 500 ? 'internal server error' : text?.toLowerCase() });
 };
-/** Fixed texts only: an error answer never echoes the request or a stack. */
-const errorBody = (/** @type {number} */ status) =>
-  JSON.stringify({
-    error: status >= 500 ? 'internal server error' : (REASONS[status] ?? 'bad request'),
-  });
 
 /** @param {import('fastify').FastifyReply} reply @param {number} status */
 function sendError(reply, status) {
@@ -83,11 +74,11 @@ export async function createNamesService(options) {
   if (!Buffer.isBuffer(body) && typeof body !== 'string') {
     throw new TypeError('createNamesService: "body" must be a Buffer or a string');
   }
-  /** @type {Record<keyof DEFAULT_TIMEOUTS, number>} */
+  const pick = (/** @type {keyof DEFAULT_TIMEOUTS} */ name) =>
+    options[name] ?? DEFAULT_TIMEOUTS[name];
   const t = { ...DEFAULT_TIMEOUTS };
-  for (const name of /** @type {(keyof DEFAULT_TIMEOUTS)[]} */ (Object.keys(t))) {
-    t[name] = options[name] ?? t[name];
-  }
+  for (const name of /** @type {(keyof DEFAULT_TIMEOUTS)[]} */ (Object.keys(t)))
+    t[name] = pick(name);
   const { bytes, tags, offered } = await representations(body);
   const node = {
     headersTimeout: t.headersTimeout,
@@ -173,19 +164,13 @@ export async function createNamesService(options) {
       // Its connection, kept alive, is idle now: during the stop, close it (its last bytes
       // still go out from the kernel's buffer).
       if (closing) app.server.closeIdleConnections();
-      const code = reply.statusCode;
-      const empty = method === 'HEAD' || code === 204 || code === 304;
-      app.log.info(
-        {
-          method,
-          url: url.length > 200 ? `${url.slice(0, 200)}...(+${url.length - 200})` : url,
-          status: code,
-          bytes: empty ? 0 : Number(reply.getHeader('content-length') ?? 0),
-          ms: Math.round(reply.elapsedTime * 10) / 10,
-          ...(reply.raw.writableFinished ? {} : { aborted: true }),
-        },
-        'request',
-      );
+      const status = reply.statusCode;
+      const empty = method === 'HEAD' || status === 204 || status === 304;
+      const bytes = empty ? 0 : Number(reply.getHeader('content-length') ?? 0);
+      const ms = Math.round(reply.elapsedTime * 10) / 10;
+      const cut = url.length > 200 ? `${url.slice(0, 200)}...(+${url.length - 200})` : url;
+      const aborted = reply.raw.writableFinished ? {} : { aborted: true };
+      app.log.info({ method, url: cut, status, bytes, ms, ...aborted }, 'request');
     });
     // HTTP/1.1 wants exactly one Host (RFC 9112, 3.2); Node would keep the first of two.
     const hosts = rawHeaders.filter((h, i) => i % 2 === 0 && h.toLowerCase() === 'host').length;
@@ -226,10 +211,8 @@ export async function createNamesService(options) {
   app.setNotFoundHandler((request, reply) => {
     // Methods Fastify has no route type for still get a 405 on the real routes.
     if (forRoute(request)) return sendError(reply.header('allow', ALLOW), 405);
-    if (request.url.split('?', 1)[0] === '/healthz') {
-      return sendError(reply.header('allow', 'GET, HEAD'), 405);
-    }
-    return sendError(reply, 404);
+    const health = request.url.split('?', 1)[0] === '/healthz';
+    return health ? sendError(reply.header('allow', 'GET, HEAD'), 405) : sendError(reply, 404);
   });
 
   app.get(ROUTE, (request, reply) => {
@@ -248,10 +231,10 @@ export async function createNamesService(options) {
     // Fastify's close (Node's server.close()) destroys every connection whose answer has been
     // ended, written out or not: a 20 MB answer to a slow reader was cut at 4 MB by the stop.
     // Streamed, an answer is ended only once the socket has taken all but its last piece.
-    const pieces = function* () {
-      for (let at = 0; at < data.length; at += PIECE) yield data.subarray(at, at + PIECE);
-    };
-    return reply.header('content-length', data.length).send(Readable.from(pieces()));
+    const pieces = Array.from({ length: Math.ceil(data.length / PIECE) }, (_, i) =>
+      data.subarray(i * PIECE, (i + 1) * PIECE),
+    );
+    return reply.header('content-length', data.length).send(Readable.from(pieces));
   });
   app.options(ROUTE, (_request, reply) => reply.code(204).header('allow', ALLOW).send());
   app.get('/healthz', (_request, reply) =>
@@ -288,35 +271,24 @@ async function main() {
   const stream = pino.destination({ dest: 1, sync: false });
   const logger = { base: null, timestamp: pino.stdTimeFunctions.isoTime, stream };
   const app = await createNamesService({ ...settings, body: catalogue.body, logger });
-  const scheme = tls ? 'https' : 'http';
-  await app
-    .listen({
-      host,
-      port,
-      backlog: 4096,
-      // Callers read the port off this line (port 0 asks the OS for a free one).
-      listenTextResolver: (address) =>
-        `names service listening on ${address.replace(/^https?/, scheme)}${ROUTE} (${catalogue.count} names)`,
-    })
-    .catch((err) => {
-      throw new StartupError(
-        `cannot listen on ${host}:${port} (${err.code ?? err.message}); ` +
-          'see NAMES_SERVICE_HOST and NAMES_SERVICE_PORT',
-      );
-    });
+  // Callers read the port off this line (port 0 asks the OS for a free one).
+  const listenTextResolver = (/** @type {string} */ address) =>
+    `names service listening on ${address.replace(/^https?/, tls ? 'https' : 'http')}${ROUTE} ` +
+    `(${catalogue.count} names)`;
+  await app.listen({ host, port, backlog: 4096, listenTextResolver }).catch((err) => {
+    const why = `${err.code ?? err.message}; see NAMES_SERVICE_HOST and NAMES_SERVICE_PORT`;
+    throw new StartupError(`cannot listen on ${host}:${port} (${why})`);
+  });
   if (settings.capNote) app.log.info(`names service: ${settings.capNote}`);
   /** @type {ReturnType<typeof stopService> | undefined} */
   let stopping;
   const onSignal = (/** @type {string} */ signal) => {
-    app.log.info(
-      `names service stopping (${signal}): ${stopping ? 'cutting what is left' : 'finishing answers in flight'}`,
-    );
+    const what = stopping ? 'cutting what is left' : 'finishing answers in flight';
+    app.log.info(`names service stopping (${signal}): ${what}`);
     if (stopping) return stopping.cutNow();
     stopping = stopService(app);
     stopping.done.then((cut) => {
-      app.log.info(
-        `names service stopped${cut ? `, ${cut} answer${cut === 1 ? '' : 's'} cut` : ''}`,
-      );
+      app.log.info(`names service stopped${cut ? `, ${cut} answer${cut > 1 ? 's' : ''} cut` : ''}`);
       stream.flushSync();
       // 3 tells a stop that had to cut answers from a clean one (0) and a bad start (1).
       process.exit(cut ? 3 : 0);
@@ -328,9 +300,8 @@ async function main() {
 if (import.meta.main) {
   main().catch((err) => {
     // A startup problem is the user's to fix: one readable line, no stack.
-    process.stderr.write(
-      `names service: ${printable(String(err?.message ?? err).replace(/\s+/g, ' '))}\n`,
-    );
+    const message = String(err?.message ?? err).replace(/\s+/g, ' ');
+    process.stderr.write(`names service: ${printable(message)}\n`);
     process.exit(1);
   });
 }

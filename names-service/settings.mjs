@@ -52,11 +52,8 @@ function readCap(env) {
   return { maxConnections: value, capNote: note };
 }
 
-/**
- * The certificate and key, checked so that a wrong file is named with its variable.
- * @param {NodeJS.ProcessEnv} env
- */
-async function readTls(env) {
+/** The certificate and key, checked so that a wrong file is named with its variable. */
+async function readTls(/** @type {NodeJS.ProcessEnv} */ env) {
   const certPath = env.NAMES_SERVICE_TLS_CERT || undefined;
   const keyPath = env.NAMES_SERVICE_TLS_KEY || undefined;
   if (!certPath && !keyPath) return null;
@@ -101,11 +98,8 @@ async function readTls(env) {
   return { cert, key };
 }
 
-/**
- * Every setting, checked in the order a user fixes them: address, cap, TLS, catalogue.
- * @param {NodeJS.ProcessEnv} env
- */
-export async function readSettings(env) {
+/** Every setting, checked in the order a user fixes them: address, cap, TLS, catalogue. */
+export async function readSettings(/** @type {NodeJS.ProcessEnv} */ env) {
   const host = env.NAMES_SERVICE_HOST || '127.0.0.1';
   const port = whole(env.NAMES_SERVICE_PORT, 'NAMES_SERVICE_PORT', 8787, 0, 65535);
   const cap = readCap(env);
