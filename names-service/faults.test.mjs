@@ -2,11 +2,12 @@
 // closed log pipe, SIGHUP, a body never sent and a low open-file limit.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import tls from 'node:tls';
 
 import {
   connectionCount,
@@ -20,6 +21,7 @@ import {
   service,
   socketsIn,
   start,
+  tlsFixture,
   waitUntil,
 } from './testing.mjs';
 
@@ -42,6 +44,26 @@ describe('misbehaving clients', () => {
     // Closed instead of reset, each socket would live on here with the kernel's unsent data.
     assert.equal(socketsIn(port, 'FIN-WAIT-1'), 0);
     for (const r of readers) r.socket.destroy();
+  });
+
+  it('resets a reader over TLS that stopped reading, too', async (t) => {
+    const files = await tlsFixture();
+    if (!files) return t.skip('openssl is not installed');
+    const tlsOptions = { cert: await readFile(files.cert), key: await readFile(files.key) };
+    const own = await service({ body: largeCatalogue(), ...QUICK, tls: tlsOptions });
+    t.after(() => own.app.close());
+    await own.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port: ownPort } = /** @type {import('node:net').AddressInfo} */ (
+      own.app.server.address()
+    );
+    const reader = tls.connect({ host: '127.0.0.1', port: ownPort, rejectUnauthorized: false });
+    reader.on('error', () => {});
+    await new Promise((resolve) => reader.once('secureConnect', resolve));
+    reader.write('GET /allnames HTTP/1.1\r\nHost: x\r\n\r\n');
+    reader.pause();
+    await waitUntil(async () => (await connectionCount(own.app)) === 0);
+    assert.equal(socketsIn(ownPort, 'FIN-WAIT-1'), 0);
+    reader.destroy();
   });
 
   it(

@@ -74,11 +74,9 @@ export async function createNamesService(options) {
   if (!Buffer.isBuffer(body) && typeof body !== 'string') {
     throw new TypeError('createNamesService: "body" must be a Buffer or a string');
   }
-  const pick = (/** @type {keyof DEFAULT_TIMEOUTS} */ name) =>
-    options[name] ?? DEFAULT_TIMEOUTS[name];
+  /** @type {Record<string, number>} */
   const t = { ...DEFAULT_TIMEOUTS };
-  for (const name of /** @type {(keyof DEFAULT_TIMEOUTS)[]} */ (Object.keys(t)))
-    t[name] = pick(name);
+  for (const k of Object.keys(t)) t[k] = options[/** @type {keyof DEFAULT_TIMEOUTS} */ (k)] ?? t[k];
   const { bytes, tags, offered } = await representations(body);
   const node = {
     headersTimeout: t.headersTimeout,
@@ -139,7 +137,13 @@ export async function createNamesService(options) {
   // A connection that timed out (a reader that stopped reading) is reset, as nginx's
   // reset_timedout_connection does: closed, the kernel went on sending what it held, and the
   // socket lived on as an orphan in FIN-WAIT-1 with megabytes of buffers, outside the cap.
-  app.server.on('timeout', (socket) => socket.resetAndDestroy());
+  // A TLS socket is reset through the TCP socket under it: its own handle cannot be.
+  app.server.on('timeout', (socket) => {
+    /** @type {import('node:net').Socket} */ (
+      /** @type {any} */ (socket)._parent ?? socket
+    ).resetAndDestroy();
+    socket.destroy();
+  });
   // Node drops a CONNECT without a word unless someone listens for it.
   app.server.on('connect', (_req, socket) => {
     socket.on('error', () => {});
