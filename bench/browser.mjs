@@ -1,9 +1,10 @@
 // Browser half of the benchmark: the web export and the floor page (bench/floor) in Chromium,
 // against the project's names service serving a generated catalogue. Both pages get the same
 // probe, the same viewport and the same keystrokes, alternately, in one run.
-import { writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlibConstants } from 'node:zlib';
 
 import { createNamesService } from '../names-service/server.mjs';
 import { ensureExport } from '../scripts/webExport.mjs';
@@ -22,6 +23,7 @@ const ROW_HEIGHT = 56;
 // Rows compared to decide that the list on screen is the one for the new text.
 const COMPARED_ROWS = 10;
 const FIRST_ROW_SIGNAL = 'bench:first-row';
+const FIELD = '[data-testid="search-field"]';
 
 /** @param {number} port */
 export const serviceUrlOf = (port) => `http://127.0.0.1:${port}`;
@@ -169,6 +171,7 @@ function probe({ rowText, fieldSelector, FIRST_ROW_SIGNAL }) {
     pending.done = Promise.all([pending.field, pending.list]).then(([field, list]) => ({
       ms: list.ms,
       fieldMs: field.ms,
+      t0: pending.t0,
     }));
     bench.pending = pending;
   };
@@ -242,6 +245,21 @@ export function keystrokePlan(entries, gender, { maxLength = 12, minKeys = 24 } 
   const plan = [];
   while (plan.length < minKeys) plan.push(...cycle);
   return plan.map((step) => ({ ...step, expected: firstRows(step.text) }));
+}
+
+/**
+ * The keys typed right after the first row: the plan's first `count` characters, one at a
+ * time from an empty field, each changing the first rows as the plan's keys do. Fewer when the
+ * catalogue leaves no longer prefix.
+ * @param {{ key: string, text: string, expected: string[] }[]} plan
+ */
+export function earlyKeys(plan, count = 3) {
+  const typed = [];
+  for (const step of plan) {
+    if (step.key === 'Backspace' || typed.length === count) break;
+    typed.push(step);
+  }
+  return typed;
 }
 
 /** A long text made of catalogue names run together, for the dropped-character check. */
@@ -332,8 +350,143 @@ export function profileSummary(profile, top = 15) {
   };
 }
 
-/** One visit of one page: load, keystrokes, scroll, fast typing. */
-async function visit(browser, url, { entries, plan, fastText, profile, cpu }) {
+/**
+ * Types `steps` one key at a time, each armed before it is pressed and waited for until its
+ * list is painted: the one way every keystroke figure is taken.
+ * @param {import('playwright-core').Page} page
+ * @param {{ key: string, text: string, expected: string[] }[]} steps
+ */
+async function typeTimed(page, steps) {
+  const keys = [];
+  const chars = [];
+  const inputAt = [];
+  let wrong = 0;
+  for (const step of steps) {
+    await page.evaluate(({ expected, text }) => window.__bench.arm?.(expected, text), {
+      expected: step.expected,
+      text: step.text,
+    });
+    if (step.key === 'Backspace') await page.keyboard.press('Backspace');
+    else await page.keyboard.type(step.key);
+    const result = /** @type {BenchTiming & { t0?: number | null }} */ (
+      await page.evaluate(() => window.__bench.result?.())
+    );
+    if (result.ms === null) wrong++;
+    else keys.push(result.ms);
+    if (result.fieldMs !== null && result.fieldMs !== undefined) chars.push(result.fieldMs);
+    inputAt.push(result.t0 ?? null);
+  }
+  return { keys, chars, wrong, inputAt };
+}
+
+/**
+ * Bytes of the page's own files that had arrived when the first row was painted (the catalogue
+ * and anything else from another origin left out): as the export holds them, and brotli as a
+ * host sends them (the export's .br beside each file, or the file compressed here at the level
+ * the export uses when there is none).
+ * @param {import('playwright-core').Page} page
+ * @param {number} firstRow
+ * @param {(pathname: string) => string | null} fileOf
+ */
+async function bytesBeforeFirstRow(page, firstRow, fileOf) {
+  const arrived = await page.evaluate((before) => {
+    const entries = [
+      ...performance.getEntriesByType('navigation'),
+      ...performance.getEntriesByType('resource'),
+    ];
+    return entries
+      .map((entry) => /** @type {PerformanceResourceTiming} */ (entry))
+      .filter(
+        (entry) => entry.responseEnd <= before && new URL(entry.name).origin === location.origin,
+      )
+      .map((entry) => ({ path: new URL(entry.name).pathname, size: entry.encodedBodySize }));
+  }, firstRow);
+  return bytesOf(arrived, fileOf);
+}
+
+/**
+ * The bytes of the files a page received, as on disk and as brotli; a path with no file behind
+ * it counts as the size it came with.
+ * @param {{ path: string, size: number }[]} arrived
+ * @param {(pathname: string) => string | null} fileOf
+ */
+export function bytesOf(arrived, fileOf) {
+  let raw = 0;
+  let brotli = 0;
+  for (const { path: pathname, size } of arrived) {
+    const file = fileOf(pathname);
+    if (file === null) {
+      raw += size;
+      brotli += size;
+      continue;
+    }
+    raw += statSync(file).size;
+    brotli += brotliSizeOf(file);
+  }
+  return { raw, brotli, files: arrived.length };
+}
+
+/** @type {Map<string, number>} */
+const brotliSizes = new Map();
+/** @param {string} file */
+function brotliSizeOf(file) {
+  let size = brotliSizes.get(file);
+  if (size === undefined) {
+    size = existsSync(`${file}.br`)
+      ? statSync(`${file}.br`).size
+      : brotliCompressSync(readFileSync(file), {
+          params: { [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY },
+        }).length;
+    brotliSizes.set(file, size);
+  }
+  return size;
+}
+
+/**
+ * Where a path of the page server is on disk: the export's files at /, the floor's at /floor/.
+ * @param {string} distDir
+ * @returns {(pathname: string) => string | null}
+ */
+export const filesOf = (distDir) => (pathname) => {
+  const [root, rest] = pathname.startsWith('/floor/')
+    ? [FLOOR_DIR, pathname.slice('/floor/'.length)]
+    : [distDir, pathname.slice(1)];
+  const file = path.join(root, decodeURIComponent(rest) || 'index.html');
+  return existsSync(file) && statSync(file).isFile() ? file : null;
+};
+
+/**
+ * Layout shifts the user did not cause, since the navigation: those up to the first row (the
+ * frame the page is drawn with being taken over and filled) and all of them.
+ * @param {import('playwright-core').Page} page
+ * @param {number} firstRow
+ */
+function layoutShifts(page, firstRow) {
+  return page.evaluate(
+    (before) =>
+      new Promise((resolve) => {
+        /** @type {any[]} */
+        const entries = [];
+        const observer = new PerformanceObserver((list) => entries.push(...list.getEntries()));
+        observer.observe({ type: 'layout-shift', buffered: true });
+        // The buffered entries come in the observer's first callback, a task later.
+        setTimeout(() => {
+          entries.push(...observer.takeRecords());
+          observer.disconnect();
+          const unprovoked = entries.filter((entry) => !entry.hadRecentInput);
+          const sum = (list) => list.reduce((total, entry) => total + entry.value, 0);
+          resolve({
+            toFirstRow: sum(unprovoked.filter((entry) => entry.startTime <= before)),
+            total: sum(unprovoked),
+          });
+        }, 100);
+      }),
+    firstRow,
+  );
+}
+
+/** One visit of one page: load, keystrokes right away, then settled, scroll, fast typing. */
+async function visit(browser, url, { entries, plan, early, fastText, profile, cpu, fileOf }) {
   const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
   const errors = [];
@@ -341,7 +494,7 @@ async function visit(browser, url, { entries, plan, fastText, profile, cpu }) {
   page.on('crash', () => errors.push('page crashed'));
   await page.addInitScript(probe, {
     rowText: '[data-testid="names-list"] [data-testid="name-text"]',
-    fieldSelector: '[data-testid="search-field"]',
+    fieldSelector: FIELD,
     FIRST_ROW_SIGNAL,
   });
   const cdp = await context.newCDPSession(page);
@@ -365,8 +518,21 @@ async function visit(browser, url, { entries, plan, fastText, profile, cpu }) {
     });
     await page.goto(url);
     await firstRowSeen;
-    if (profile) await stopProfile('load');
-    const firstRow = await page.evaluate(() => window.__bench.firstRow);
+    if (profile) {
+      await stopProfile('load');
+      await startProfile();
+    }
+    // Typed the moment the first row is there, as a user who has waited for the names types:
+    // whatever the page still does after its first row lands on these keys. The field is
+    // focused from the page, not clicked, so that no actionability polling comes first.
+    await page.evaluate((selector) => {
+      /** @type {HTMLElement | null} */ (document.querySelector(selector))?.focus();
+    }, FIELD);
+    const right = await typeTimed(page, early);
+    if (profile) await stopProfile('early-keys');
+    const firstRow = /** @type {number} */ (await page.evaluate(() => window.__bench.firstRow));
+    for (let i = 0; i < early.length; i++) await page.keyboard.press('Backspace');
+
     // The first frame with anything in it: for the app, its shell and spinner. The browser may
     // report that frame's entry after the first row's message has arrived, so it is waited for.
     const firstPaint = await page.evaluate(
@@ -388,35 +554,31 @@ async function visit(browser, url, { entries, plan, fastText, profile, cpu }) {
     // Settles whatever the page still does after its first frame before the heap is read.
     await page.waitForTimeout(500);
     const heap = await heapUsedMb(cdp);
+    const bytes = await bytesBeforeFirstRow(page, firstRow, fileOf);
+    const shifts = await layoutShifts(page, firstRow);
 
-    const field = page.locator('[data-testid="search-field"]');
+    const field = page.locator(FIELD);
     await field.click();
     if (profile) await startProfile();
-    const keys = [];
-    const chars = [];
-    let wrong = 0;
-    for (const step of plan) {
-      await page.evaluate(
-        ([expected, text]) => window.__bench.arm(expected, text),
-        [step.expected, step.text],
-      );
-      if (step.key === 'Backspace') await page.keyboard.press('Backspace');
-      else await page.keyboard.type(step.key);
-      const result = await page.evaluate(() => window.__bench.result());
-      if (result.ms === null) wrong++;
-      else keys.push(result.ms);
-      if (result.fieldMs !== null) chars.push(result.fieldMs);
-    }
+    const settled = await typeTimed(page, plan);
     if (profile) await stopProfile('keys');
     const scroll = await rowsAfterScroll(page, entries, 'female');
     const typingOk = await typingKeepsEveryCharacter(page, fastText);
+    const firstInput = right.inputAt[0];
     return {
       firstRow,
       firstPaint,
       heap,
-      keys,
-      chars,
-      wrongLists: wrong,
+      keys: settled.keys,
+      chars: settled.chars,
+      wrongLists: settled.wrong,
+      earlyKeys: right.keys,
+      earlyChars: right.chars,
+      earlyWrong: right.wrong,
+      // How soon after the first row the first of those keys reached the page.
+      earlyDelay: typeof firstInput === 'number' ? firstInput - firstRow : null,
+      bytes,
+      shifts,
       ...scroll,
       typingOk,
       errors,
@@ -449,6 +611,7 @@ export async function browserFigures({
   pagePort = 0,
 }) {
   const plan = keystrokePlan(entries, 'female');
+  const early = earlyKeys(plan);
   const fastText = fastTypingText(entries);
   // The two builds next to each other, as they are the pair a change is judged by.
   const kinds = baseDistDir ? ['app', 'base', 'floor'] : ['app', 'floor'];
@@ -458,6 +621,7 @@ export async function browserFigures({
   await withBenchPages({ body, servicePort, serviceHow, distDirs, pagePort }, async (opened) => {
     const [pages, basePages] = opened.pages;
     const urls = { app: pages.appUrl, floor: pages.floorUrl, base: basePages?.appUrl };
+    const dirs = { app: distDir, floor: distDir, base: baseDistDir ?? distDir };
     for (let run = 0; run < runs; run++) {
       const order = run % 2 === 0 ? kinds : [...kinds].reverse();
       for (const which of order) {
@@ -466,9 +630,11 @@ export async function browserFigures({
           await visit(opened.browser, urls[which], {
             entries,
             plan,
+            early,
             fastText,
             profile: wantProfile,
             cpu,
+            fileOf: filesOf(dirs[which]),
           }),
         );
       }
@@ -479,7 +645,31 @@ export async function browserFigures({
     const visits = collected[which];
     const keys = visits.flatMap((v) => v.keys);
     const chars = visits.flatMap((v) => v.chars);
+    const early = visits.flatMap((v) => v.earlyKeys);
+    const earlyChars = visits.flatMap((v) => v.earlyChars);
+    const firstRows = visits.map((v) => v.firstRow);
+    const firstPaints = visits.map((v) => v.firstPaint).filter((ms) => ms !== null);
     return {
+      first_row_min_ms: Math.min(...firstRows),
+      first_row_max_ms: Math.max(...firstRows),
+      first_paint_min_ms: Math.min(...firstPaints),
+      first_paint_max_ms: Math.max(...firstPaints),
+      early_key_median_ms: median(early),
+      early_key_p95_ms: percentile(early, 95),
+      early_key_max_ms: early.length === 0 ? null : Math.max(...early),
+      // The first of the three alone: the key most likely to meet the work after the first row.
+      early_first_key_median_ms: median(
+        visits.map((v) => v.earlyKeys[0]).filter((ms) => ms !== undefined),
+      ),
+      early_char_median_ms: median(earlyChars),
+      early_keys: early.length,
+      early_wrong_lists: visits.reduce((a, v) => a + v.earlyWrong, 0),
+      early_delay_ms: median(visits.map((v) => v.earlyDelay).filter((ms) => ms !== null)),
+      bytes_raw: median(visits.map((v) => v.bytes.raw)),
+      bytes_brotli: median(visits.map((v) => v.bytes.brotli)),
+      bytes_files: median(visits.map((v) => v.bytes.files)),
+      shift_to_first_row: Math.max(...visits.map((v) => v.shifts.toFirstRow)),
+      shift_total: Math.max(...visits.map((v) => v.shifts.total)),
       char_median_ms: median(chars),
       char_p95_ms: percentile(chars, 95),
       first_row_ms: median(visits.map((v) => v.firstRow)),

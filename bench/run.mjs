@@ -102,6 +102,21 @@ export function flatten(n, node, browser, cpu, { exact = false } = {}) {
       char_median_ms: round(app.char_median_ms, 1),
       char_p95_ms: round(app.char_p95_ms, 1),
       char_floor_median_ms: round(floor.char_median_ms, 1),
+      ...earlyFigures('', app, round),
+      early_key_floor_median_ms: round(floor.early_key_median_ms, 1),
+      early_key_floor_p95_ms: round(floor.early_key_p95_ms, 1),
+      early_first_key_floor_median_ms: round(floor.early_first_key_median_ms, 1),
+      early_delay_floor_ms: round(floor.early_delay_ms, 0),
+      early_key_ratio: round(app.early_key_median_ms / floor.early_key_median_ms),
+      first_row_min_ms: round(app.first_row_min_ms, 0),
+      first_row_max_ms: round(app.first_row_max_ms, 0),
+      first_row_floor_min_ms: round(floor.first_row_min_ms, 0),
+      first_row_floor_max_ms: round(floor.first_row_max_ms, 0),
+      first_paint_min_ms: round(app.first_paint_min_ms, 0),
+      first_paint_max_ms: round(app.first_paint_max_ms, 0),
+      first_paint_floor_min_ms: round(floor.first_paint_min_ms, 0),
+      first_paint_floor_max_ms: round(floor.first_paint_max_ms, 0),
+      bytes_floor_brotli: floor.bytes_brotli,
       keys: app.keys,
       key_query: browser.query,
       wrong_lists: app.wrong_lists,
@@ -119,6 +134,14 @@ export function flatten(n, node, browser, cpu, { exact = false } = {}) {
     if (base) {
       Object.assign(line, {
         base_first_row_ms: round(base.first_row_ms, 1),
+        base_first_row_min_ms: round(base.first_row_min_ms, 0),
+        base_first_row_max_ms: round(base.first_row_max_ms, 0),
+        base_first_paint_ms: round(base.first_paint_ms, 1),
+        base_first_paint_min_ms: round(base.first_paint_min_ms, 0),
+        base_first_paint_max_ms: round(base.first_paint_max_ms, 0),
+        ...earlyFigures('base_', base, round),
+        base_heap_mb: round(base.heap_mb, 1),
+        base_rows_mid: base.rows_mid,
         base_first_row_pair_ratio: round(browser.base_first_row_pair_ratio),
         first_row_vs_base_pair_ratio: round(browser.first_row_vs_base_pair_ratio),
         base_key_median_ms: round(base.key_median_ms, 1),
@@ -134,8 +157,36 @@ export function flatten(n, node, browser, cpu, { exact = false } = {}) {
   return line;
 }
 
+/**
+ * The keystrokes right after the first row, the bytes that came before it and the layout
+ * shifts of one page's loads, under keys starting with `prefix`.
+ * @param {string} prefix
+ * @param {Record<string, any>} page
+ * @param {(value: any, digits?: number) => any} round
+ */
+function earlyFigures(prefix, page, round) {
+  return {
+    [`${prefix}early_key_median_ms`]: round(page.early_key_median_ms, 1),
+    [`${prefix}early_key_p95_ms`]: round(page.early_key_p95_ms, 1),
+    [`${prefix}early_key_max_ms`]: round(page.early_key_max_ms, 1),
+    [`${prefix}early_first_key_median_ms`]: round(page.early_first_key_median_ms, 1),
+    [`${prefix}early_char_median_ms`]: round(page.early_char_median_ms, 1),
+    [`${prefix}early_keys`]: page.early_keys,
+    [`${prefix}early_wrong_lists`]: page.early_wrong_lists,
+    [`${prefix}early_delay_ms`]: round(page.early_delay_ms, 0),
+    [`${prefix}bytes_brotli`]: page.bytes_brotli,
+    [`${prefix}bytes_raw`]: page.bytes_raw,
+    [`${prefix}bytes_files`]: page.bytes_files,
+    [`${prefix}shift_to_first_row`]: round(page.shift_to_first_row, 4),
+    [`${prefix}shift_total`]: round(page.shift_total, 4),
+  };
+}
+
 const fmt = (value, digits = 1) =>
   typeof value === 'number' ? value.toFixed(digits) : String(value ?? '–');
+
+const kib = (bytes) => (typeof bytes === 'number' ? (bytes / 1024).toFixed(1) : '–');
+const range = (l, low, high) => `${fmt(l[low], 0)}–${fmt(l[high], 0)}`;
 
 /**
  * The figures of each size side by side, from `flatten`'s exact records.
@@ -158,10 +209,53 @@ export function table(lines) {
     add('first row painted ms (app / floor)', pair('first_row_ms', 'first_row_floor_ms', 0));
     add('first row, median of per-pair ratios', (l) => `${fmt(l.first_row_pair_ratio, 2)}×`);
     add('first paint ms (app / floor)', pair('first_paint_ms', 'first_paint_floor_ms', 0));
+    add(
+      'first row range over loads ms (app; floor)',
+      (l) =>
+        `${range(l, 'first_row_min_ms', 'first_row_max_ms')}; ${range(l, 'first_row_floor_min_ms', 'first_row_floor_max_ms')}`,
+    );
+    add(
+      'first paint range ms (app; floor)',
+      (l) =>
+        `${range(l, 'first_paint_min_ms', 'first_paint_max_ms')}; ${range(l, 'first_paint_floor_min_ms', 'first_paint_floor_max_ms')}`,
+    );
     add('keystroke median ms (app / floor)', pair('key_median_ms', 'key_floor_median_ms'));
     add('keystroke p95 ms (app / floor)', pair('key_p95_ms', 'key_floor_p95_ms'));
     add('typed character painted median ms', pair('char_median_ms', 'char_floor_median_ms'));
     add('typed character painted p95 ms (app)', (l) => fmt(l.char_p95_ms));
+    add(
+      'keystroke right after the first row, median ms (app / floor)',
+      pair('early_key_median_ms', 'early_key_floor_median_ms'),
+    );
+    add(
+      'keystroke right after the first row, p95 ms (app / floor)',
+      pair('early_key_p95_ms', 'early_key_floor_p95_ms'),
+    );
+    add(
+      'right after the first row: first key median ms (app / floor)',
+      pair('early_first_key_median_ms', 'early_first_key_floor_median_ms'),
+    );
+    add(
+      'right after the first row: key reached the page ms after it (app / floor)',
+      (l) => `${fmt(l.early_delay_ms, 0)} / ${fmt(l.early_delay_floor_ms, 0)}`,
+    );
+    add(
+      'right after the first row: typed character median ms (app), keys timed',
+      (l) =>
+        `${fmt(l.early_char_median_ms)}, ${l.early_keys ?? '–'}${l.early_wrong_lists ? `, ${l.early_wrong_lists} never right` : ''}`,
+    );
+    add(
+      'bytes before the first row, KiB brotli (app / floor)',
+      (l) => `${kib(l.bytes_brotli)} / ${kib(l.bytes_floor_brotli)}`,
+    );
+    add(
+      'bytes before the first row, KiB as built, files (app)',
+      (l) => `${kib(l.bytes_raw)}, ${l.bytes_files ?? '–'}`,
+    );
+    add(
+      'layout shift to the first row; in all, before typing (app)',
+      (l) => `${fmt(l.shift_to_first_row, 4)}; ${fmt(l.shift_total, 4)}`,
+    );
     add(
       'keystrokes timed (app)',
       (l) => `${l.keys ?? '–'}${l.wrong_lists ? `, ${l.wrong_lists} never right` : ''}`,
@@ -187,10 +281,44 @@ export function table(lines) {
       'first row, app / base build, per pair',
       (l) => `${fmt(l.first_row_vs_base_pair_ratio, 2)}×`,
     );
+    add('base build: first row range ms', (l) =>
+      range(l, 'base_first_row_min_ms', 'base_first_row_max_ms'),
+    );
+    add(
+      'base build: first paint ms (base / floor)',
+      pair('base_first_paint_ms', 'first_paint_floor_ms', 0),
+    );
+    add('base build: first paint range ms', (l) =>
+      range(l, 'base_first_paint_min_ms', 'base_first_paint_max_ms'),
+    );
     add('base build: keystroke median ms', pair('base_key_median_ms', 'key_floor_median_ms'));
     add('base build: keystroke p95 ms', (l) => fmt(l.base_key_p95_ms));
     add('base build: typed character median ms', (l) => fmt(l.base_char_median_ms));
     add('base build: typed character p95 ms', (l) => fmt(l.base_char_p95_ms));
+    add(
+      'base build: keystroke right after the first row, median ms',
+      pair('base_early_key_median_ms', 'early_key_floor_median_ms'),
+    );
+    add('base build: right after the first row, p95 ms', (l) => fmt(l.base_early_key_p95_ms));
+    add(
+      'base build: right after the first row, first key median ms',
+      pair('base_early_first_key_median_ms', 'early_first_key_floor_median_ms'),
+    );
+    add('base build: right after the first row, key reached the page ms after it', (l) =>
+      fmt(l.base_early_delay_ms, 0),
+    );
+    add(
+      'base build: bytes before the first row, KiB brotli; as built',
+      (l) => `${kib(l.base_bytes_brotli)}; ${kib(l.base_bytes_raw)}`,
+    );
+    add(
+      'base build: layout shift to the first row; in all',
+      (l) => `${fmt(l.base_shift_to_first_row, 4)}; ${fmt(l.base_shift_total, 4)}`,
+    );
+    add(
+      'base build: JS heap MB, rows mid-list',
+      (l) => `${fmt(l.base_heap_mb)}, ${l.base_rows_mid}`,
+    );
     add(
       'base build: typing kept, page errors',
       (l) => `${l.base_typing_ok ? 'yes' : 'NO'}, ${l.base_page_errors}`,

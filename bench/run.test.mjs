@@ -43,4 +43,35 @@ describe('the bench table', () => {
     assert.equal(line.filter_empty_ratio, 1.2);
     assert.equal(line.decode_ratio, 1.268);
   });
+
+  it('sets the keystrokes right after the first row beside the settled ones, for each build', () => {
+    const page = (settled, early, first, extra = {}) => ({
+      key_median_ms: settled,
+      early_key_median_ms: early,
+      early_first_key_median_ms: first,
+      bytes_brotli: 150 * 1024,
+      errors: [],
+      ...extra,
+    });
+    const browser = {
+      app: page(20, 30.5, 41),
+      floor: page(10, 12.2, 12, { bytes_brotli: 2048 }),
+      base: page(18, 40, 50),
+      first_row_pair_ratio: 3,
+    };
+    const text = table([flatten(4000, {}, browser, 4, { exact: true })]);
+    const cases = [
+      ['keystroke median ms (app / floor)', '20.0 / 10.0 = 2.00×'],
+      ['keystroke right after the first row, median ms (app / floor)', '30.5 / 12.2 = 2.50×'],
+      ['right after the first row: first key median ms (app / floor)', '41.0 / 12.0 = 3.42×'],
+      ['bytes before the first row, KiB brotli (app / floor)', '150.0 / 2.0'],
+      ['base build: keystroke right after the first row, median ms', '40.0 / 12.2 = 3.28×'],
+    ];
+    for (const [label, cell] of cases) {
+      const row = text.split('\n').find((line) => line.startsWith(label));
+      assert.ok(row, `a row for ${label} in\n${text}`);
+      assert.ok(row.trimEnd().endsWith(cell), `${label}: ${row}`);
+    }
+    assert.equal(flatten(4000, {}, browser, 4).early_key_ratio, 2.5);
+  });
 });
