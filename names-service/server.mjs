@@ -293,9 +293,9 @@ async function main() {
     stopping = stopService(app);
     stopping.done.then((cut) => {
       app.log.info(`names service stopped${cut ? `, ${cut} answer${cut > 1 ? 's' : ''} cut` : ''}`);
-      stream.flushSync();
-      // 3 tells a stop that had to cut answers from a clean one (0) and a bad start (1).
-      process.exit(cut ? 3 : 0);
+      // 3 tells a stop that had to cut answers from a clean one (0) and a bad start (1). The
+      // process ends once the log is written (exiting at once lost the line in flight).
+      process.exitCode = cut ? 3 : 0;
     });
   };
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, onSignal);

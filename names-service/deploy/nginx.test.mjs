@@ -191,7 +191,11 @@ describe(
           answered = (await request(`${served.url}${f.path}`)).res.statusCode;
         });
         assert.equal(answered, f.status);
-        const lines = text.split('\n').slice(0, -1);
+        // The line of the case before can land just after this one began: only this one's count.
+        const lines = text
+          .split('\n')
+          .slice(0, -1)
+          .filter((line) => parseLogLine(line).path === f.uri);
         assert.equal(lines.length, 1, JSON.stringify(text));
         const entry = parseLogLine(lines[0]);
         assert.deepEqual(
