@@ -475,9 +475,24 @@ function layoutShifts(page, firstRow) {
           observer.disconnect();
           const unprovoked = entries.filter((entry) => !entry.hadRecentInput);
           const sum = (list) => list.reduce((total, entry) => total + entry.value, 0);
+          // What moved, so a shift can be traced to its element.
+          const describe = (node) => {
+            if (!(node instanceof Element)) return node?.nodeName ?? '(gone)';
+            const id = node.getAttribute('data-testid');
+            return `${node.tagName.toLowerCase()}${id ? `[data-testid=${id}]` : ''}${node.id ? `#${node.id}` : ''}`;
+          };
+          const rect = (r) => [r.x, r.y, r.width, r.height].map(Math.round).join(',');
           resolve({
             toFirstRow: sum(unprovoked.filter((entry) => entry.startTime <= before)),
             total: sum(unprovoked),
+            entries: unprovoked.map((entry) => ({
+              at: Math.round(entry.startTime),
+              value: entry.value,
+              moved: entry.sources.map(
+                (source) =>
+                  `${describe(source.node)} ${rect(source.previousRect)} → ${rect(source.currentRect)}`,
+              ),
+            })),
           });
         }, 100);
       }),
@@ -523,11 +538,14 @@ async function visit(browser, url, { entries, plan, early, fastText, profile, cp
       await startProfile();
     }
     // Typed the moment the first row is there, as a user who has waited for the names types:
-    // whatever the page still does after its first row lands on these keys. The field is
-    // focused from the page, not clicked, so that no actionability polling comes first.
-    await page.evaluate((selector) => {
-      /** @type {HTMLElement | null} */ (document.querySelector(selector))?.focus();
+    // whatever the page still does after its first row lands on these keys. The field is tapped
+    // where the page says it is, not clicked through a locator, whose actionability checks would
+    // wait on the busy page first; a tap is input, so the label it moves is no layout shift.
+    const at = await page.evaluate((selector) => {
+      const box = document.querySelector(selector)?.getBoundingClientRect();
+      return box && { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     }, FIELD);
+    if (at) await page.mouse.click(at.x, at.y);
     const right = await typeTimed(page, early);
     if (profile) await stopProfile('early-keys');
     const firstRow = /** @type {number} */ (await page.evaluate(() => window.__bench.firstRow));
@@ -670,6 +688,13 @@ export async function browserFigures({
       bytes_files: median(visits.map((v) => v.bytes.files)),
       shift_to_first_row: Math.max(...visits.map((v) => v.shifts.toFirstRow)),
       shift_total: Math.max(...visits.map((v) => v.shifts.total)),
+      shifts: visits.flatMap((v, i) =>
+        v.shifts.entries.map((entry) => ({
+          load: i + 1,
+          first_row: Math.round(v.firstRow),
+          ...entry,
+        })),
+      ),
       char_median_ms: median(chars),
       char_p95_ms: percentile(chars, 95),
       first_row_ms: median(visits.map((v) => v.firstRow)),

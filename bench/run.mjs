@@ -129,6 +129,7 @@ export function flatten(n, node, browser, cpu, { exact = false } = {}) {
       typing_ok: app.typing_ok,
       typing_floor_ok: floor.typing_ok,
       page_errors: app.errors.length + floor.errors.length,
+      shifts: app.shifts,
     });
     const { base } = browser;
     if (base) {
@@ -151,6 +152,7 @@ export function flatten(n, node, browser, cpu, { exact = false } = {}) {
         base_wrong_lists: base.wrong_lists,
         base_typing_ok: base.typing_ok,
         base_page_errors: base.errors.length,
+        base_shifts: base.shifts,
       });
     }
   }
@@ -379,6 +381,19 @@ async function main(argv) {
     `\nZorvanex bench, ${os.availableParallelism()} cores${slowed}, Node ${process.version}\n`,
   );
   console.log(table(exactLines));
+  for (const line of lines) {
+    for (const [which, shifts] of [
+      ['app', line.shifts],
+      ['base build', line.base_shifts],
+    ]) {
+      for (const shift of shifts ?? []) {
+        console.log(
+          `\nlayout shift N=${line.n} ${which}, load ${shift.load}: ${shift.value.toFixed(5)} at ` +
+            `${shift.at} ms (first row at ${shift.first_row} ms)\n  ${shift.moved.join('\n  ')}`,
+        );
+      }
+    }
+  }
   for (const p of profiles) {
     for (const [label, summary] of Object.entries(p)) {
       if (label === 'n') continue;
