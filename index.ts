@@ -8,6 +8,6 @@ beginEarlyRequest();
 
 startInSteps(() => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- must run after the call above
-  const { main } = require('./src/main') as typeof import('./src/main');
+  const { main } = require('./src/start/start') as typeof import('./src/start/start');
   main();
 });

@@ -21,8 +21,8 @@ const FIXTURE = [
 ];
 
 const MAIN_SCRIPT = '**/_expo/static/js/web/index-*.js';
-const ABOUT_SCRIPT = '**/_expo/static/js/web/AboutDialog-*.js';
-const SAVED_SCRIPT = '**/_expo/static/js/web/SavedNamesScreen-*.js';
+// The About dialog and the saved-names screen come in one later script (once in two).
+const LATER_SCRIPT = '**/_expo/static/js/web/{laterScript,AboutDialog,SavedNamesScreen}-*.js';
 /** "Could not open; please try again." */
 const LOAD_FAILED = 'திறக்க முடியவில்லை; மீண்டும் முயலவும்';
 
@@ -137,8 +137,7 @@ test('a later part that cannot load leaves the home screen as it was; once it ca
   // Gone, as after a redeploy that replaced the hashed files.
   const missing = (/** @type {import('@playwright/test').Route} */ route) =>
     route.fulfill({ status: 404, contentType: 'text/plain', body: 'not found' });
-  await page.route(ABOUT_SCRIPT, missing);
-  await page.route(SAVED_SCRIPT, missing);
+  await page.route(LATER_SCRIPT, missing);
   await page.goto('/');
   await waitForList(page);
   await page.locator(SELECTORS.searchField).click();
@@ -171,8 +170,7 @@ test('a later part that cannot load leaves the home screen as it was; once it ca
   }
   expect(pageErrors).toEqual([]);
 
-  await page.unroute(ABOUT_SCRIPT);
-  await page.unroute(SAVED_SCRIPT);
+  await page.unroute(LATER_SCRIPT);
   await page.locator(SELECTORS.infoButton).click();
   await expect(page.locator(SELECTORS.aboutDialog)).toBeVisible();
   await page.locator(SELECTORS.aboutOk).click();
@@ -184,21 +182,20 @@ test('a later part that cannot load leaves the home screen as it was; once it ca
   expect(pageErrors).toEqual([]);
 });
 
-test('a dialog whose script arrives after the user has left the home screen does not open', async ({
+test('a dialog whose script arrives after a later tap, or after the user has left the home screen, does not open', async ({
   page,
   namesService,
   consoleErrors,
   pageErrors,
 }) => {
   await namesService({ body: JSON.stringify(FIXTURE) });
-  const release = await hold(page, ABOUT_SCRIPT);
+  const release = await hold(page, LATER_SCRIPT);
   await page.goto('/');
   await waitForList(page);
   await page.locator(SELECTORS.infoButton).click();
   await page.locator(SELECTORS.savedButton).click();
-  await expect(page.getByRole('heading', { name: SAVED_TITLE, exact: true })).toBeVisible();
   release();
-  await page.waitForResponse(ABOUT_SCRIPT);
+  await expect(page.getByRole('heading', { name: SAVED_TITLE, exact: true })).toBeVisible();
   await settle(page);
   expect(await dialogOpen(page)).toBe(false);
   expect(new URL(page.url()).pathname).toBe('/saved');

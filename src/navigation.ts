@@ -19,7 +19,7 @@ export const BACK_LABEL = 'பின் செல்';
  * Each screen's address in the browser, so Back closes the saved names and a reload keeps them
  * open. Phones have no addresses to keep: the app opens on the home screen there.
  */
-export const linking: LinkingOptions<RootStackParamList> = {
+export const linking = {
   enabled: Platform.OS === 'web',
   prefixes: [],
   config: {
@@ -31,4 +31,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
       Saved: 'saved',
     },
   },
-};
+} as const satisfies LinkingOptions<RootStackParamList>;
+
+/** The home screen's address: the one the build renders into the page. */
+export const HOME_PATH = `/${linking.config.screens.Home}`;

@@ -1,17 +1,21 @@
 import { DefaultTheme as NavigationDefaultTheme, type Theme } from '@react-navigation/native';
-import { adaptNavigationTheme } from 'react-native-paper';
 
-import { textFont, paperTheme } from './theme';
+import { colors, textFont } from './colors';
 
-// Apart from the colours and the component library's theme, so that what the first screen's
-// components need can be evaluated without the navigator's modules.
-const { LightTheme } = adaptNavigationTheme({
-  reactNavigationLight: NavigationDefaultTheme,
-  materialLight: paperTheme,
-});
-
+// The navigator in the component library's colours, as the library's adaptNavigationTheme gives
+// them, written out so that the first screen evaluates none of the library.
 export const navigationTheme: Theme = {
-  ...LightTheme,
+  ...NavigationDefaultTheme,
+  dark: false,
+  colors: {
+    primary: colors.primary,
+    background: colors.background,
+    // The library's elevation level 2, its colour for raised surfaces.
+    card: 'rgb(243, 237, 246)',
+    text: colors.onSurface,
+    border: colors.outline,
+    notification: 'rgba(179, 38, 30, 1)',
+  },
   fonts: {
     regular: { ...NavigationDefaultTheme.fonts.regular, ...textFont },
     medium: { ...NavigationDefaultTheme.fonts.medium, ...textFont },

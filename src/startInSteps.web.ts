@@ -2,13 +2,13 @@
 import type { StartInSteps } from './startInSteps.types';
 
 // A part of the app at a time, each with the libraries it is the first to need: React's DOM
-// renderer, the icons (the style system, SVG), the theme (the component library's core), the
-// search field, the list, the rest of the home screen (and the navigator's core), the title
-// bar's back control. The app with its navigator follows as it starts.
+// renderer, the icons (the style system, SVG), the navigator's theme (its core), the search
+// field, the list, the rest of the home screen, the title bar's back control. The app with its
+// navigator follows as it starts; the component library is not among them (src/lazy).
 const STEPS: readonly (() => unknown)[] = [
   () => require('react-dom/client'),
   () => require('./icons/DecorativeIcon'),
-  () => require('./theme'),
+  () => require('./navigationTheme'),
   () => require('./home_page/SearchField'),
   () => require('./home_page/NameList'),
   () => require('./home_page/MyHomePage'),

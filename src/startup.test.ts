@@ -13,7 +13,7 @@ it('sends the catalogue request before the app is loaded, and only once', () => 
     .mockImplementation(() => new Promise<Response>(() => {}));
   const events: string[] = [];
   jest.isolateModules(() => {
-    jest.doMock('./main', () => {
+    jest.doMock('./start/start', () => {
       events.push(`app loaded after ${fetchMock.mock.calls.length} request(s)`);
       return { main: () => events.push('app started') };
     });

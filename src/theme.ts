@@ -1,41 +1,13 @@
-import { Platform } from 'react-native';
 import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-// One light theme from a blue palette; the app never follows the device into dark mode.
-// Blue 800 rather than 500: white title-bar text on it, and it as text on the page and in the
-// About dialog, stay above 4.5:1 contrast.
-const blue = {
-  primary: '#1565C0',
-  onPrimary: '#FFFFFF',
-  primaryContainer: '#D3E4FD',
-  onPrimaryContainer: '#0B2D5B',
-};
+import { blue, textFont } from './colors';
 
-// The browser's own stack for Latin text, then Tamil faces named before the generic family.
-// Left to fallback, WebKit on Linux picks Lohit Tamil, which its forced autohinting breaks at body
-// sizes (the vowel signs stand apart from their letters); fontconfig also puts Lohit first
-// whenever `sans-serif` is asked for Tamil. Phones keep their system fonts, which cover Tamil.
-const WEB_FONT_FAMILY =
-  '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, ' +
-  '"Noto Sans Tamil", "Noto Sans Tamil UI", "Tamil Sangam MN", "Nirmala UI", "Lohit Tamil", ' +
-  'sans-serif';
+export { appColors, colors, textFont } from './colors';
 
-/** The browser's font, for React Native's `Text` styles and the component library's fonts. */
-export const textFont: { fontFamily?: string } =
-  Platform.OS === 'web' ? { fontFamily: WEB_FONT_FAMILY } : {};
-
+/** The component library's theme: its light theme with the app's blue and font. */
 export const paperTheme: MD3Theme = {
   ...MD3LightTheme,
   dark: false,
   colors: { ...MD3LightTheme.colors, ...blue },
   fonts: configureFonts({ config: textFont }),
-};
-
-/** Colours the app fixes itself, whatever the theme says. */
-export const appColors = {
-  savedHeart: '#D32F2F',
-  // Dark enough that white text on it passes contrast (about 6:1).
-  selectedGenderFill: '#616161',
-  selectedGenderLabel: '#FFFFFF',
-  genderBorder: '#000000',
 };

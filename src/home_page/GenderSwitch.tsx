@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { appColors, paperTheme, textFont } from '../theme';
+import { appColors, colors, textFont } from '../colors';
 import { useStateValue } from './HomePageContext';
 import type { _MyHomePageState } from './HomePageState';
 
@@ -114,6 +114,6 @@ const styles = StyleSheet.create({
   // Neighbours share one 2-pixel line between them rather than drawing two.
   notFirst: { borderLeftWidth: 0 },
   selected: { backgroundColor: appColors.selectedGenderFill },
-  label: { ...textFont, fontSize: 16, color: paperTheme.colors.onSurface },
+  label: { ...textFont, fontSize: 16, color: colors.onSurface },
   selectedLabel: { color: appColors.selectedGenderLabel },
 });

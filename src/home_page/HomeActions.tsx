@@ -1,7 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
-
-import { paperTheme } from '../theme';
+import { colors } from '../colors';
+import { IconButton } from '../controls/IconButton';
 import { useHomeCommands } from './homeCommands';
 import { useHomePageHandlers } from './HomePageContext';
 
@@ -16,7 +15,7 @@ export function HomeActions() {
     <View style={styles.actions}>
       <IconButton
         icon="information"
-        iconColor={paperTheme.colors.onPrimary}
+        iconColor={colors.onPrimary}
         style={styles.button}
         testID="info-button"
         accessibilityLabel="எங்களைப் பற்றி"
@@ -24,7 +23,7 @@ export function HomeActions() {
       />
       <IconButton
         icon="heart"
-        iconColor={paperTheme.colors.onPrimary}
+        iconColor={colors.onPrimary}
         style={styles.button}
         testID="saved-button"
         accessibilityLabel="குறிக்கப்பட்ட பெயர்கள்"

@@ -7,14 +7,14 @@ import {
   within,
 } from '@testing-library/react-native';
 
+import type { ComponentType } from 'react';
 import { BackHandler } from 'react-native';
 
-import { MyApp } from '../main';
+import { start } from '../start/start';
 import type { NamesResponse } from '../services/names/API';
 import { createPreferenceStore } from '../services/storage/preferences';
 import { catalogueJson, ControllableBackend, namesResponse } from '../test/helpers';
 import { renderApp } from '../test/render';
-import { MyHomePage } from './MyHomePage';
 
 const catalogue = [
   { name: 'அகிலா', gender: 'female' },
@@ -50,15 +50,16 @@ it('shows a spinner, then the female names in catalogue order', async () => {
   expect(rowTexts()).toEqual(['அகிலா', 'கயல்', 'அன்பு']);
 });
 
-it('a state started before the first render, catalogue in, is shown at once and not started again', async () => {
+it('the start begins the catalogue before the first render: one already in is shown at once, and not asked for again', async () => {
   const getNames = jest.fn(() => Promise.resolve(namesResponse(catalogueJson(catalogue))));
-  const state = MyHomePage.createState({
-    getNames,
-    preferences: createPreferenceStore(new ControllableBackend()),
+  let App!: ComponentType;
+  start({
+    deps: { getNames, preferences: createPreferenceStore(new ControllableBackend()) },
+    register: (root) => (App = root),
   });
-  state.initState();
+  expect(getNames).toHaveBeenCalledTimes(1);
   await act(async () => {});
-  render(<MyApp state={state} />);
+  render(<App />);
   expect(screen.queryByTestId('names-spinner')).toBeNull();
   expect(rowTexts()).toEqual(['அகிலா', 'கயல்', 'அன்பு']);
   await flush();

@@ -1,15 +1,13 @@
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { Suspense, useCallback, useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { layoutStyles } from '../layout';
-import { LaterPartBoundary } from '../lazy/LaterPartBoundary';
-import { AboutDialog, aboutPart } from '../lazy/laterParts';
 import { pageHandOff } from '../start/pageHandOff';
 import { GenderSwitch } from './GenderSwitch';
 import { HomeActions } from './HomeActions';
 import { replayEarlyTaps, useHomeCommands } from './homeCommands';
-import { useHomePageHandlers, useStateValue } from './HomePageContext';
+import { useHomePageHandlers } from './HomePageContext';
 import { _MyHomePageState, type HomePageDeps } from './HomePageState';
 import { NameList } from './NameList';
 import { Notice } from './Notice';
@@ -18,30 +16,17 @@ import { SearchField } from './SearchField';
 const renderActions = () => <HomeActions />;
 
 /**
- * The screen itself draws only the About dialog's state; the field, the switch and the list each
- * follow the part of the state they show, so a keystroke does not render the screen again.
+ * The screen draws nothing from the state itself: the field, the switch and the list each follow
+ * the part of the state they show, so a keystroke does not render the screen again. The About
+ * dialog is drawn over the whole app, title bar included (AboutSlot).
  */
 export function MyHomePage() {
   const state = useHomePageHandlers();
-  const aboutOpen = useStateValue(state, (s) => s.aboutOpen);
-  const closeAbout = useCallback(() => state.closeAboutDialog(), [state]);
-  // The dialog's script is loaded when it is first opened, if not before; once drawn it stays,
-  // so that it can fade out.
-  const [aboutDrawn, setAboutDrawn] = useState(aboutOpen);
-  if (aboutOpen && !aboutDrawn) setAboutDrawn(true);
-  // A dialog that failed as it drew is drawn afresh, by a new boundary, when next opened.
-  const [aboutAttempt, setAboutAttempt] = useState(0);
-  const aboutFailed = useCallback(() => {
-    state.closeAboutDialog();
-    setAboutDrawn(false);
-    setAboutAttempt((n) => n + 1);
-  }, [state]);
   const commands = useHomeCommands(state);
 
-  // The app starts the state before its first render; a screen mounted on its own starts it here.
-  // Then the taps made on the page before the app took it over are carried out.
+  // The taps made on the page before the app took it over are carried out as the screen first
+  // shows. The state was started before the first render (src/start).
   useEffect(() => {
-    state.initState();
     replayEarlyTaps(pageHandOff.takeTaps(), state, commands);
     // Once, as the screen first shows.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -57,13 +42,6 @@ export function MyHomePage() {
         <NameList state={state} />
       </View>
       <Notice state={state} />
-      {aboutDrawn && (
-        <LaterPartBoundary key={aboutAttempt} part={aboutPart.name} onFailed={aboutFailed}>
-          <Suspense fallback={null}>
-            <AboutDialog visible={aboutOpen} onClose={closeAbout} />
-          </Suspense>
-        </LaterPartBoundary>
-      )}
     </View>
   );
 }

@@ -6,7 +6,7 @@ import type { Name } from '../models/Name';
 import { useStateValue } from './HomePageContext';
 import type { _MyHomePageState } from './HomePageState';
 import { NameRow, ROW_HEIGHT } from './NameRow';
-import { paperTheme } from '../theme';
+import { colors } from '../colors';
 
 /** The spinner until the catalogue is in, then the filtered names, built as they scroll in. */
 export function NameList({ state }: { state: _MyHomePageState }) {
@@ -24,7 +24,7 @@ export function NameList({ state }: { state: _MyHomePageState }) {
           testID="names-spinner"
           accessibilityLabel="ஏற்றுகிறது"
           size="small"
-          color={paperTheme.colors.primary}
+          color={colors.primary}
         />
       </View>
     );

@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
-import { Icon } from 'react-native-paper';
 
-import { appColors, paperTheme, textFont } from '../theme';
+import { appColors, colors, textFont } from '../colors';
+import { DecorativeIcon } from '../icons/DecorativeIcon';
 
 export const ROW_HEIGHT = 56;
 
@@ -53,8 +53,8 @@ const styles = StyleSheet.create({
     paddingLeft: 16,
     paddingRight: 24,
   },
-  pressed: { backgroundColor: paperTheme.colors.surfaceVariant },
-  title: { ...textFont, flex: 1, color: paperTheme.colors.onSurface },
+  pressed: { backgroundColor: colors.surfaceVariant },
+  title: { ...textFont, flex: 1, color: colors.onSurface },
   mark: { marginLeft: 16 },
 });
 
@@ -62,11 +62,11 @@ const styles = StyleSheet.create({
 // and React skips that subtree (the icon and its wrapper) instead of diffing it again.
 const filledMark = (
   <View testID="heart-filled" style={styles.mark}>
-    <Icon source="heart" size={24} color={appColors.savedHeart} />
+    <DecorativeIcon name="heart" size={24} color={appColors.savedHeart} />
   </View>
 );
 const outlineMark = (
   <View testID="heart-outline" style={styles.mark}>
-    <Icon source="heart-outline" size={24} color={paperTheme.colors.onSurfaceVariant} />
+    <DecorativeIcon name="heart-outline" size={24} color={colors.onSurfaceVariant} />
   </View>
 );

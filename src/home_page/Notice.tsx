@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { paperTheme, textFont } from '../theme';
+import { colors, textFont } from '../colors';
 import { useStateValue } from './HomePageContext';
 import type { _MyHomePageState } from './HomePageState';
 
@@ -52,10 +52,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 12,
     borderRadius: 4,
-    color: paperTheme.colors.inverseOnSurface,
-    backgroundColor: paperTheme.colors.inverseSurface,
+    color: colors.inverseOnSurface,
+    backgroundColor: colors.inverseSurface,
     overflow: 'hidden',
   },
   screen: { flex: 1, padding: 16, alignItems: 'center' },
-  line: { ...textFont, fontSize: 16, color: paperTheme.colors.onSurface },
+  line: { ...textFont, fontSize: 16, color: colors.onSurface },
 });

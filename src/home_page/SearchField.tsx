@@ -11,14 +11,12 @@ import {
 } from 'react-native';
 
 import { DecorativeIcon } from '../icons/DecorativeIcon';
-import { paperTheme, textFont } from '../theme';
+import { colors, textFont } from '../colors';
 import { useStateValue } from './HomePageContext';
 import type { _MyHomePageState } from './HomePageState';
 import { caretAfterEdit } from './searchText';
 
 export const SEARCH_LABEL = 'தேடு';
-
-const colors = paperTheme.colors;
 
 type Selection = { start: number; end: number };
 

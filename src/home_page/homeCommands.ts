@@ -17,11 +17,14 @@ export interface HomeCommands {
   openSaved(): void;
 }
 
+// The last tap on either action, per app: a tap waiting for its script gives way to a later one.
+const lastTaps = new WeakMap<_MyHomePageState, number>();
+
 /**
  * Opens `part` once its script is in: at once when it is, otherwise after loading it, and only if
- * the home screen is still the one shown, so that a slow dialog never opens over another screen.
- * A load that fails leaves the screen as it was, and says so in the console and in a line for
- * the user; the next tap tries again.
+ * it is still what the user last asked for on the home screen, so that a slow dialog never opens
+ * over another screen, nor after a later tap. A load that fails leaves the screen as it was, and
+ * says so in the console and in a line for the user; the next tap tries again.
  */
 function openWhenLoaded(
   part: LaterPart,
@@ -29,17 +32,20 @@ function openWhenLoaded(
   navigation: Navigation,
   open: () => void,
 ) {
+  const tap = (lastTaps.get(state) ?? 0) + 1;
+  lastTaps.set(state, tap);
   if (part.loaded()) {
     open();
     return;
   }
+  const stillWanted = () => lastTaps.get(state) === tap && navigation.isFocused();
   part.load().then(
     () => {
-      if (navigation.isFocused()) open();
+      if (stillWanted()) open();
     },
     (error: unknown) => {
       console.error(`Could not load ${part.name}: ${describeError(error)}`);
-      state.showNotice(LOAD_FAILED);
+      if (stillWanted()) state.showNotice(LOAD_FAILED);
     },
   );
 }

@@ -6,18 +6,18 @@ import { LaterPartBoundary } from './LaterPartBoundary';
 import type { LaterPart, LaterParts } from './laterParts.types';
 import { preloadable, type Preloadable } from './preloadable';
 
-// In scripts of their own: the About dialog with its portal, buttons and modal helpers, and the
-// saved-names screen with its list. Each is loaded once the catalogue is in and the page is
-// idle, so a tap finds it there; a tap before that loads it first, then opens it.
+// In one script of their own (laterScript.tsx): the About dialog with the component library,
+// its portal, buttons and modal helpers, and the saved-names screen. It is loaded once the
+// catalogue is in and the page is idle, so a tap finds it there; a tap before that loads it
+// first, then opens it.
+const laterScript = () => import('./laterScript');
 
 export const AboutDialog = preloadable(() =>
-  import('../home_page/AboutDialog').then((module) => ({ default: module.AboutDialog })),
+  laterScript().then((module) => ({ default: module.AboutDialog })),
 );
 
 const SavedNames = preloadable(() =>
-  import('../home_page/SavedNamesScreen').then((module) => ({
-    default: module.SavedNamesScreen,
-  })),
+  laterScript().then((module) => ({ default: module.SavedNamesScreen })),
 );
 
 const part = (name: string, component: Preloadable<any>): LaterPart => ({

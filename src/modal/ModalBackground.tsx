@@ -4,16 +4,18 @@ import { StyleSheet, View } from 'react-native';
 const BackgroundContext = createContext<RefObject<View | null> | null>(null);
 
 /**
- * The app's content, apart from the portal that dialogs are drawn in. A modal dialog makes this
- * inert while it is open, so neither the keyboard nor a screen reader can reach what it covers.
+ * The app's content, apart from where dialogs are drawn (`over`, drawn above it). A modal dialog
+ * makes the content inert while it is open, so neither the keyboard nor a screen reader can reach
+ * what it covers.
  */
-export function ModalBackground({ children }: { children: ReactNode }) {
+export function ModalBackground({ children, over }: { children: ReactNode; over?: ReactNode }) {
   const ref = useRef<View>(null);
   return (
     <BackgroundContext.Provider value={ref}>
       <View ref={ref} style={styles.fill}>
         {children}
       </View>
+      {over}
     </BackgroundContext.Provider>
   );
 }

@@ -1,7 +1,3 @@
-import { render } from '@testing-library/react-native';
-
-import type { HomePageDeps } from '../home_page/HomePageState';
-import { MyApp } from '../main';
 import { createPreferenceStore } from '../services/storage/preferences';
 import { catalogueJson, ControllableBackend, namesResponse } from '../test/helpers';
 import { depsAfter } from './depsAfter';
@@ -48,16 +44,4 @@ it('a request that fails before the gate opens fails after it, and is not an unh
   open();
   await expect(names).rejects.toThrow('offline');
   process.off('unhandledRejection', unhandled);
-});
-
-it('the app says once that its first render has been committed', () => {
-  const onCommitted = jest.fn();
-  const deps: HomePageDeps = {
-    getNames: () => new Promise(() => {}),
-    preferences: { getInstance: () => new Promise(() => {}) },
-  };
-  const { rerender } = render(<MyApp deps={deps} onCommitted={onCommitted} />);
-  expect(onCommitted).toHaveBeenCalledTimes(1);
-  rerender(<MyApp deps={deps} onCommitted={onCommitted} />);
-  expect(onCommitted).toHaveBeenCalledTimes(1);
 });

@@ -1,0 +1,7 @@
+import { IconButton as PaperIconButton } from 'react-native-paper';
+
+import type { IconButtonProps } from './IconButton.types';
+
+export function IconButton(props: IconButtonProps) {
+  return <PaperIconButton {...props} />;
+}
