@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, textFont } from '../colors';
+import { COLUMN_WIDTH } from '../layout';
 import { useStateValue } from './HomePageContext';
 import type { _MyHomePageState } from './HomePageState';
 
@@ -23,11 +24,13 @@ export function Notice({ state }: { state: _MyHomePageState }) {
   }, [notice, state]);
   return (
     <View style={styles.place} pointerEvents="none" role="status" aria-live="polite">
-      {notice !== null && (
-        <Text testID="notice" style={styles.notice}>
-          {notice}
-        </Text>
-      )}
+      <View style={styles.column}>
+        {notice !== null && (
+          <Text testID="notice" style={styles.notice}>
+            {notice}
+          </Text>
+        )}
+      </View>
     </View>
   );
 }
@@ -44,7 +47,9 @@ export function LoadFailedLine() {
 }
 
 const styles = StyleSheet.create({
-  place: { position: 'absolute', top: 8, right: 8, left: 8, alignItems: 'flex-end' },
+  // Under the title bar's buttons, which end where the centred column does on a wide screen.
+  place: { position: 'absolute', top: 8, right: 0, left: 0, alignItems: 'center' },
+  column: { width: '100%', maxWidth: COLUMN_WIDTH, paddingHorizontal: 8, alignItems: 'flex-end' },
   notice: {
     ...textFont,
     fontSize: 14,
