@@ -145,6 +145,23 @@ export function note(text) {
 }
 
 /**
+ * Holds every request matching `pattern` (a script, say) until the returned call lets them
+ * through: the page shows what it has without them meanwhile.
+ * @param {Page} page
+ * @param {string} pattern
+ */
+export async function holdRequests(page, pattern) {
+  /** @type {() => void} */
+  let release = () => {};
+  const released = new Promise((resolve) => (release = () => resolve(undefined)));
+  await page.route(pattern, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+/**
  * Opens the app; the page is Playwright's, in a fresh context, hence with empty storage.
  * @param {Page} page
  */

@@ -7,6 +7,7 @@ import {
   checkedGenders,
   fieldState,
   focusField,
+  holdRequests,
   renderedNames,
   settle,
   waitForList,
@@ -29,27 +30,11 @@ const LOAD_FAILED = 'திறக்க முடியவில்லை; ம�
 /** @typedef {import('@playwright/test').Page} Page */
 
 /**
- * Holds every script matching `pattern` until the returned call lets them through.
- * @param {Page} page
- * @param {string} pattern
- */
-async function hold(page, pattern) {
-  /** @type {() => void} */
-  let release = () => {};
-  const released = new Promise((resolve) => (release = () => resolve(undefined)));
-  await page.route(pattern, async (route) => {
-    await released;
-    await route.continue();
-  });
-  return release;
-}
-
-/**
  * Opens the page with the app's script held back: the frame is there, the app is not.
  * @param {Page} page
  */
 async function openFrameOnly(page) {
-  const release = await hold(page, MAIN_SCRIPT);
+  const release = await holdRequests(page, MAIN_SCRIPT);
   await page.goto('/', { waitUntil: 'commit' });
   await expect(page.locator(SELECTORS.searchField)).toBeVisible();
   return release;
@@ -189,7 +174,7 @@ test('a dialog whose script arrives after a later tap, or after the user has lef
   pageErrors,
 }) => {
   await namesService({ body: JSON.stringify(FIXTURE) });
-  const release = await hold(page, LATER_SCRIPT);
+  const release = await holdRequests(page, LATER_SCRIPT);
   await page.goto('/');
   await waitForList(page);
   await page.locator(SELECTORS.infoButton).click();

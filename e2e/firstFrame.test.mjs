@@ -1,6 +1,13 @@
 // The page carries the home screen's first frame, rendered at build time: it shows before the
 // script has run (or with scripts off), and the script takes it over without drawing it again.
-import { SAVED_TITLE, SELECTORS, saveScreenshot, settle, waitForList } from './app.mjs';
+import {
+  SAVED_TITLE,
+  SELECTORS,
+  holdRequests,
+  saveScreenshot,
+  settle,
+  waitForList,
+} from './app.mjs';
 import { expect, test } from './fixtures.mjs';
 
 const FIXTURE = [
@@ -24,21 +31,6 @@ const FRAME = [
 const APP_SCRIPT = '**/_expo/static/js/web/*.js';
 
 /** @typedef {import('@playwright/test').Page} Page */
-
-/**
- * Holds the app's script until the returned call lets it through.
- * @param {Page} page
- */
-async function holdAppScript(page) {
-  /** @type {() => void} */
-  let release = () => {};
-  const released = new Promise((resolve) => (release = () => resolve(undefined)));
-  await page.route(APP_SCRIPT, async (route) => {
-    await released;
-    await route.continue();
-  });
-  return release;
-}
 
 /**
  * Each frame element's box, by its description.
@@ -93,7 +85,7 @@ test('the script takes the page over: every element kept, nothing moved, no warn
   page.on('console', (message) => {
     if (message.type() === 'warning') warnings.push(message.text());
   });
-  const release = await holdAppScript(page);
+  const release = await holdRequests(page, APP_SCRIPT);
   await page.goto('/', { waitUntil: 'commit' });
   await expect(page.locator(SELECTORS.searchField)).toBeVisible();
   const before = await frameBoxes(page);
@@ -157,7 +149,7 @@ test('a reload of the saved names never shows the home frame first', async ({
   consoleErrors,
 }) => {
   await namesService({ body: JSON.stringify(FIXTURE) });
-  const release = await holdAppScript(page);
+  const release = await holdRequests(page, APP_SCRIPT);
   await page.goto('/saved', { waitUntil: 'commit' });
   // The frame is in the page, hidden until the app has drawn the saved names.
   await expect(page.locator(SELECTORS.searchField)).toBeHidden();
