@@ -172,6 +172,8 @@ function probe({ rowText, fieldSelector, FIRST_ROW_SIGNAL }) {
       ms: list.ms,
       fieldMs: field.ms,
       t0: pending.t0,
+      // On the system clock, for the harness to count from when it sent the key.
+      paintedAt: list.ms === null ? null : performance.timeOrigin + pending.t0 + list.ms,
     }));
     bench.pending = pending;
   };
@@ -360,23 +362,26 @@ async function typeTimed(page, steps) {
   const keys = [];
   const chars = [];
   const inputAt = [];
+  const fromSend = [];
   let wrong = 0;
   for (const step of steps) {
     await page.evaluate(({ expected, text }) => window.__bench.arm?.(expected, text), {
       expected: step.expected,
       text: step.text,
     });
+    const sentAt = performance.timeOrigin + performance.now();
     if (step.key === 'Backspace') await page.keyboard.press('Backspace');
     else await page.keyboard.type(step.key);
-    const result = /** @type {BenchTiming & { t0?: number | null }} */ (
+    const result = /** @type {BenchTiming & { t0?: number | null, paintedAt?: number | null }} */ (
       await page.evaluate(() => window.__bench.result?.())
     );
     if (result.ms === null) wrong++;
     else keys.push(result.ms);
     if (result.fieldMs !== null && result.fieldMs !== undefined) chars.push(result.fieldMs);
     inputAt.push(result.t0 ?? null);
+    if (typeof result.paintedAt === 'number') fromSend.push(result.paintedAt - sentAt);
   }
-  return { keys, chars, wrong, inputAt };
+  return { keys, chars, wrong, inputAt, fromSend };
 }
 
 /**
@@ -590,7 +595,9 @@ async function visit(browser, url, { entries, plan, early, fastText, profile, cp
       keys: settled.keys,
       chars: settled.chars,
       wrongLists: settled.wrong,
+      keysFromSend: settled.fromSend,
       earlyKeys: right.keys,
+      earlyFromSend: right.fromSend,
       earlyChars: right.chars,
       earlyWrong: right.wrong,
       // How soon after the first row the first of those keys reached the page.
@@ -672,6 +679,12 @@ export async function browserFigures({
       first_row_max_ms: Math.max(...firstRows),
       first_paint_min_ms: Math.min(...firstPaints),
       first_paint_max_ms: Math.max(...firstPaints),
+      key_sent_median_ms: median(visits.flatMap((v) => v.keysFromSend)),
+      early_key_sent_median_ms: median(visits.flatMap((v) => v.earlyFromSend)),
+      early_key_sent_p95_ms: percentile(
+        visits.flatMap((v) => v.earlyFromSend),
+        95,
+      ),
       early_key_median_ms: median(early),
       early_key_p95_ms: percentile(early, 95),
       early_key_max_ms: early.length === 0 ? null : Math.max(...early),

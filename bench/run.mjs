@@ -104,6 +104,9 @@ export function flatten(n, node, browser, cpu, { exact = false } = {}) {
       char_floor_median_ms: round(floor.char_median_ms, 1),
       ...earlyFigures('', app, round),
       early_key_floor_median_ms: round(floor.early_key_median_ms, 1),
+      key_sent_floor_median_ms: round(floor.key_sent_median_ms, 1),
+      early_key_sent_floor_median_ms: round(floor.early_key_sent_median_ms, 1),
+      early_key_sent_floor_p95_ms: round(floor.early_key_sent_p95_ms, 1),
       early_key_floor_p95_ms: round(floor.early_key_p95_ms, 1),
       early_first_key_floor_median_ms: round(floor.early_first_key_median_ms, 1),
       early_delay_floor_ms: round(floor.early_delay_ms, 0),
@@ -168,6 +171,9 @@ export function flatten(n, node, browser, cpu, { exact = false } = {}) {
  */
 function earlyFigures(prefix, page, round) {
   return {
+    [`${prefix}key_sent_median_ms`]: round(page.key_sent_median_ms, 1),
+    [`${prefix}early_key_sent_median_ms`]: round(page.early_key_sent_median_ms, 1),
+    [`${prefix}early_key_sent_p95_ms`]: round(page.early_key_sent_p95_ms, 1),
     [`${prefix}early_key_median_ms`]: round(page.early_key_median_ms, 1),
     [`${prefix}early_key_p95_ms`]: round(page.early_key_p95_ms, 1),
     [`${prefix}early_key_max_ms`]: round(page.early_key_max_ms, 1),
@@ -238,6 +244,18 @@ export function table(lines) {
       pair('early_first_key_median_ms', 'early_first_key_floor_median_ms'),
     );
     add(
+      'right after the first row, from the key sent, median ms (app / floor)',
+      pair('early_key_sent_median_ms', 'early_key_sent_floor_median_ms'),
+    );
+    add(
+      'right after the first row, from the key sent, p95 ms (app / floor)',
+      pair('early_key_sent_p95_ms', 'early_key_sent_floor_p95_ms'),
+    );
+    add(
+      'settled keystroke, from the key sent, median ms (app / floor)',
+      pair('key_sent_median_ms', 'key_sent_floor_median_ms'),
+    );
+    add(
       'right after the first row: key reached the page ms after it (app / floor)',
       (l) => `${fmt(l.early_delay_ms, 0)} / ${fmt(l.early_delay_floor_ms, 0)}`,
     );
@@ -302,6 +320,17 @@ export function table(lines) {
       pair('base_early_key_median_ms', 'early_key_floor_median_ms'),
     );
     add('base build: right after the first row, p95 ms', (l) => fmt(l.base_early_key_p95_ms));
+    add(
+      'base build: right after the first row, from the key sent, median ms',
+      pair('base_early_key_sent_median_ms', 'early_key_sent_floor_median_ms'),
+    );
+    add('base build: right after the first row, from the key sent, p95 ms', (l) =>
+      fmt(l.base_early_key_sent_p95_ms),
+    );
+    add(
+      'base build: settled keystroke, from the key sent, median ms',
+      pair('base_key_sent_median_ms', 'key_sent_floor_median_ms'),
+    );
     add(
       'base build: right after the first row, first key median ms',
       pair('base_early_first_key_median_ms', 'early_first_key_floor_median_ms'),
