@@ -2,17 +2,16 @@
 import type { StartInSteps } from './startInSteps.types';
 
 // A part of the app at a time, each with the libraries it is the first to need: React's DOM
-// renderer, the icons (the style system, SVG), the navigator's theme (its core), the search
-// field, the list, the rest of the home screen, the title bar's back control. The app with its
-// navigator follows as it starts; the component library is not among them (src/lazy).
+// renderer, the icons (the style system, SVG), the search field, the list, the rest of the home
+// screen with its title bar. The app follows as it starts; the navigator and the component
+// library are not among them: they come in the later script (src/lazy).
 const STEPS: readonly (() => unknown)[] = [
   () => require('react-dom/client'),
   () => require('./icons/DecorativeIcon'),
-  () => require('./navigationTheme'),
   () => require('./home_page/SearchField'),
   () => require('./home_page/NameList'),
   () => require('./home_page/MyHomePage'),
-  () => require('./HeaderBack'),
+  () => require('./home_page/HomeTitleBar'),
 ];
 
 /**

@@ -2,12 +2,10 @@
 // this file for Node and calls it). It starts the app through the browser's own start, the same
 // AppRegistry and the same style sheet, so the page the script takes over is what the script
 // would have drawn: the title bar, the search field, the gender switch and the spinner.
-import { ServerContainer } from '@react-navigation/native';
 import ExpoAppRegistry from 'expo/src/launch/AppRegistry';
 import type { ComponentType } from 'react';
 import { renderToStaticMarkup, renderToString } from 'react-dom/server';
 
-import { HOME_PATH } from '../navigation';
 import { start } from '../start/start';
 
 // Metro resolves this to the browser's AppRegistry (AppRegistry.web.tsx), the one Expo starts the
@@ -19,18 +17,7 @@ const AppRegistry =
 const notYet = () => new Promise<never>(() => {});
 
 export function renderFirstFrame(): { html: string; css: string } {
-  const register = (App: ComponentType) =>
-    AppRegistry.registerComponent(
-      'main',
-      () =>
-        function AtHome() {
-          return (
-            <ServerContainer location={{ pathname: HOME_PATH, search: '' }}>
-              <App />
-            </ServerContainer>
-          );
-        },
-    );
+  const register = (App: ComponentType) => AppRegistry.registerComponent('main', () => App);
   start({ deps: { getNames: notYet, preferences: { getInstance: notYet } }, register });
   const { element, getStyleElement } = AppRegistry.getApplication('main', {});
   // The style sheet holds the rules the render used, so it is read after it.

@@ -1,16 +1,13 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useMemo } from 'react';
 
 import { aboutPart, savedPart } from '../lazy/laterParts';
 import type { LaterPart } from '../lazy/laterParts.types';
-import type { RootStackParamList } from '../navigation';
 import { describeError } from '../services/errorText';
 import type { EarlyTap } from '../start/pageHandOff.types';
 import type { _MyHomePageState } from './HomePageState';
+import { useHomeNavigation } from './homeNavigation';
+import type { HomeNavigation } from './homeNavigation.types';
 import { LOAD_FAILED } from './Notice';
-
-type Navigation = NativeStackNavigationProp<RootStackParamList, 'Home'>;
 
 export interface HomeCommands {
   openAbout(): void;
@@ -29,7 +26,7 @@ const lastTaps = new WeakMap<_MyHomePageState, number>();
 function openWhenLoaded(
   part: LaterPart,
   state: _MyHomePageState,
-  navigation: Navigation,
+  navigation: HomeNavigation,
   open: () => void,
 ) {
   const tap = (lastTaps.get(state) ?? 0) + 1;
@@ -52,13 +49,13 @@ function openWhenLoaded(
 
 /** The title bar's two actions, for its buttons and for taps made before the app took over. */
 export function useHomeCommands(state: _MyHomePageState): HomeCommands {
-  const navigation = useNavigation<Navigation>();
+  const navigation = useHomeNavigation();
   return useMemo(
     () => ({
       // The dialog's result is not waited for: nothing happens when it closes.
       openAbout: () =>
         openWhenLoaded(aboutPart, state, navigation, () => void state._showMyDialog()),
-      openSaved: () => openWhenLoaded(savedPart, state, navigation, () => navigation.push('Saved')),
+      openSaved: () => openWhenLoaded(savedPart, state, navigation, navigation.pushSaved),
     }),
     [state, navigation],
   );

@@ -15,4 +15,4 @@ export const savedPart = inTheBundle('the saved-names screen');
 
 export function preloadLaterParts(): void {}
 
-({ AboutDialog, SavedNamesScreen, aboutPart, savedPart, preloadLaterParts }) satisfies LaterParts;
+({ AboutDialog, aboutPart, savedPart, preloadLaterParts }) satisfies LaterParts;

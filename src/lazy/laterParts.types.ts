@@ -1,10 +1,9 @@
 // What the first screen does not show: the About dialog and the saved-names screen. The browser
-// loads them as scripts of their own (laterParts.web.tsx); a phone has the whole app in one
+// loads them, with its navigator, as a script of its own (laterParts.web.tsx); a phone has the whole app in one
 // bundle already, and takes them as they are (laterParts.tsx). Metro picks the file by platform.
 import type { ComponentType } from 'react';
 
 import type { AboutDialog } from '../home_page/AboutDialog';
-import type { SavedScreenProps } from '../navigation';
 
 /** One part's script. */
 export interface LaterPart {
@@ -18,7 +17,6 @@ export interface LaterPart {
 
 export interface LaterParts {
   AboutDialog: ComponentType<Parameters<typeof AboutDialog>[0]>;
-  SavedNamesScreen: ComponentType<SavedScreenProps>;
   aboutPart: LaterPart;
   savedPart: LaterPart;
   /** Loads them when the app is next idle. */

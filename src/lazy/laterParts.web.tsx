@@ -1,45 +1,50 @@
 import { Suspense } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { LoadFailedLine } from '../home_page/Notice';
-import type { SavedScreenProps } from '../navigation';
+import { useNavigatorWanted } from '../webNavigation';
 import { LaterPartBoundary } from './LaterPartBoundary';
 import type { LaterPart, LaterParts } from './laterParts.types';
-import { preloadable, type Preloadable } from './preloadable';
+import { preloadable } from './preloadable';
 
-// In one script of their own (laterScript.tsx): the About dialog with the component library,
-// its portal, buttons and modal helpers, and the saved-names screen. It is loaded once the
-// catalogue is in and the page is idle, so a tap finds it there; a tap before that loads it
-// first, then opens it.
+// In one script of their own (laterScript.tsx): the navigator with the saved-names screen, and
+// the About dialog, with the component library. It is loaded once the catalogue is in and the
+// page is idle, so a tap finds it there; a tap before that loads it first, then opens it.
 const laterScript = () => import('./laterScript');
 
 export const AboutDialog = preloadable(() =>
   laterScript().then((module) => ({ default: module.AboutDialog })),
 );
 
-const SavedNames = preloadable(() =>
-  laterScript().then((module) => ({ default: module.SavedNamesScreen })),
+const Navigator = preloadable(() =>
+  laterScript().then((module) => ({ default: module.AppNavigator })),
 );
 
-const part = (name: string, component: Preloadable<any>): LaterPart => ({
+const part = (name: string): LaterPart => ({
   name,
-  loaded: component.loaded,
-  load: component.preload,
+  loaded: Navigator.loaded,
+  load: Navigator.preload,
 });
 
-export const aboutPart = part('the About dialog', AboutDialog);
-export const savedPart = part('the saved-names screen', SavedNames);
+export const aboutPart = part('the About dialog');
+export const savedPart = part('the saved-names screen');
 
 /**
- * The saved-names screen. Opened by its address before it has loaded, it is blank until then;
- * if it cannot load, it says so in its place, and the title bar's back control still leads home.
+ * Where the navigator is drawn, over the home screen, once it is needed (the saved names opened
+ * by a tap or by their address). While the home screen is shown it is drawn but not displayed,
+ * and keeps the history it listens to. Opened by its address before it has loaded, it is blank
+ * until then; if it cannot load, it says so in its place.
  */
-export function SavedNamesScreen(props: SavedScreenProps) {
+export function NavigatorSlot({ shown }: { shown: boolean }) {
+  if (!useNavigatorWanted()) return null;
   return (
-    <LaterPartBoundary part={savedPart.name} fallback={<LoadFailedLine />}>
-      <Suspense fallback={null}>
-        <SavedNames {...props} />
-      </Suspense>
-    </LaterPartBoundary>
+    <View style={shown ? styles.over : styles.away}>
+      <LaterPartBoundary part={savedPart.name} fallback={<LoadFailedLine />}>
+        <Suspense fallback={null}>
+          <Navigator />
+        </Suspense>
+      </LaterPartBoundary>
+    </View>
   );
 }
 
@@ -52,14 +57,16 @@ const whenIdle: IdleCallback =
     : (run) => setTimeout(run, 200);
 
 /**
- * Loads the later parts when the page is next idle. A failure here says nothing: it was only
- * ahead of need, and a tap loads the part again and reports what goes wrong then.
+ * Loads the later script when the page is next idle. A failure here says nothing: it was only
+ * ahead of need, and a tap loads it again and reports what goes wrong then.
  */
 export function preloadLaterParts(): void {
-  whenIdle(() => {
-    aboutPart.load().catch(() => {});
-    savedPart.load().catch(() => {});
-  });
+  whenIdle(() => void Navigator.preload().catch(() => {}));
 }
 
-({ AboutDialog, SavedNamesScreen, aboutPart, savedPart, preloadLaterParts }) satisfies LaterParts;
+({ AboutDialog, aboutPart, savedPart, preloadLaterParts }) satisfies LaterParts;
+
+const styles = StyleSheet.create({
+  over: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  away: { display: 'none' },
+});

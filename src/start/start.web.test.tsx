@@ -6,7 +6,11 @@ import { catalogueJson, ControllableBackend, namesResponse } from '../test/helpe
 import { start } from './start.web';
 
 // The browser's start, in jest: the page is a stand-in with what start looks at (the root, its
-// rendered frame, the address, the mark page-start.js sets).
+// rendered frame, the address, the mark page-start.js sets). jest resolves modules as a phone
+// does; the home screen's navigation is the browser's here, as the browser's app has it.
+jest.mock('../home_page/homeNavigation', () =>
+  jest.requireActual('../home_page/homeNavigation.web'),
+);
 
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 

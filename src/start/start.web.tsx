@@ -2,7 +2,7 @@ import { registerRootComponent } from 'expo';
 import { startTransition, useEffect } from 'react';
 
 import { MyHomePage } from '../home_page/MyHomePage';
-import { MyApp } from '../main';
+import { MyApp } from '../main.web';
 import { HOME_PATH } from '../navigation';
 import { depsAfter } from './depsAfter';
 import { liveDeps } from './liveDeps';
