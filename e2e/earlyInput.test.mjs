@@ -23,7 +23,8 @@ const FIXTURE = [
 
 const MAIN_SCRIPT = '**/_expo/static/js/web/index-*.js';
 // The About dialog and the saved-names screen come in one later script (once in two).
-const LATER_SCRIPT = '**/_expo/static/js/web/{laterScript,AboutDialog,SavedNamesScreen}-*.js';
+const LATER_SCRIPT =
+  '**/_expo/static/js/web/{laterSteps,laterScript,AboutDialog,SavedNamesScreen}-*.js';
 /** "Could not open; please try again." */
 const LOAD_FAILED = 'திறக்க முடியவில்லை; மீண்டும் முயலவும்';
 

@@ -10,7 +10,7 @@ import { preloadable } from './preloadable';
 // In one script of their own (laterScript.tsx): the navigator with the saved-names screen, and
 // the About dialog, with the component library. It is loaded once the catalogue is in and the
 // page is idle, so a tap finds it there; a tap before that loads it first, then opens it.
-const laterScript = () => import('./laterScript');
+const laterScript = () => import('./laterSteps').then((entry) => entry.laterScriptInSteps());
 
 export const AboutDialog = preloadable(() =>
   laterScript().then((module) => ({ default: module.AboutDialog })),
