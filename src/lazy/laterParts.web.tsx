@@ -56,12 +56,31 @@ const whenIdle: IdleCallback =
     ? (run) => requestIdleCallback(run, { timeout: 2000 })
     : (run) => setTimeout(run, 200);
 
+// What the user does to the page; the later script waits until none of it has come for a while.
+const INPUT_EVENTS = ['keydown', 'input', 'pointerdown', 'wheel', 'touchstart'] as const;
+const QUIET_MS = 1500;
+
 /**
- * Loads the later script when the page is next idle. A failure here says nothing: it was only
- * ahead of need, and a tap loads it again and reports what goes wrong then.
+ * Loads the later script once the user has left the page alone for a moment, and then only when
+ * it is idle. Its evaluation, even in steps, would otherwise land on the first keystrokes after
+ * the list appears, which are the ones a user makes at once. A tap that needs it meanwhile loads
+ * it itself. A failure here says nothing: it was only ahead of need, and a tap loads it again and
+ * reports what goes wrong then.
  */
 export function preloadLaterParts(): void {
-  whenIdle(() => void Navigator.preload().catch(() => {}));
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const load = () => {
+    for (const name of INPUT_EVENTS) window.removeEventListener(name, wait, true);
+    void Navigator.preload().catch(() => {});
+  };
+  function wait() {
+    clearTimeout(timer);
+    timer = setTimeout(() => whenIdle(load), QUIET_MS);
+  }
+  for (const name of INPUT_EVENTS) {
+    window.addEventListener(name, wait, { capture: true, passive: true });
+  }
+  wait();
 }
 
 ({ AboutDialog, aboutPart, savedPart, preloadLaterParts }) satisfies LaterParts;
