@@ -5,7 +5,7 @@ import { LoadFailedLine } from '../home_page/Notice';
 import { useNavigatorWanted } from '../webNavigation';
 import { LaterPartBoundary } from './LaterPartBoundary';
 import type { LaterPart, LaterParts } from './laterParts.types';
-import { preloadable } from './preloadable';
+import { preloadable, type Preloadable } from './preloadable';
 
 // In one script of their own (laterScript.tsx): the navigator with the saved-names screen, and
 // the About dialog, with the component library. It is loaded once the catalogue is in and the
@@ -20,14 +20,16 @@ const Navigator = preloadable(() =>
   laterScript().then((module) => ({ default: module.AppNavigator })),
 );
 
-const part = (name: string): LaterPart => ({
+// Each part follows its own component: both come in the one script, but a component that has
+// not resolved its own load would suspend for a moment when drawn, an empty frame.
+const part = (name: string, component: Preloadable<any>): LaterPart => ({
   name,
-  loaded: Navigator.loaded,
-  load: Navigator.preload,
+  loaded: component.loaded,
+  load: component.preload,
 });
 
-export const aboutPart = part('the About dialog');
-export const savedPart = part('the saved-names screen');
+export const aboutPart = part('the About dialog', AboutDialog);
+export const savedPart = part('the saved-names screen', Navigator);
 
 /**
  * Where the navigator is drawn, over the home screen, once it is needed (the saved names opened
@@ -71,7 +73,7 @@ export function preloadLaterParts(): void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const load = () => {
     for (const name of INPUT_EVENTS) window.removeEventListener(name, wait, true);
-    void Navigator.preload().catch(() => {});
+    for (const later of [aboutPart, savedPart]) void later.load().catch(() => {});
   };
   function wait() {
     clearTimeout(timer);
