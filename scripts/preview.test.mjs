@@ -1,11 +1,11 @@
 // `npm run preview` before it builds: both ports checked and the names service started first, so
 // a page that could only spin is never built or served.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { runNode } from '../tools/testEnv.mjs';
 import { ROOT } from './webExport.mjs';
 
 /**
@@ -33,23 +33,7 @@ async function freePort() {
  * @returns {Promise<{ code: number | null, output: string }>}
  */
 function preview(args, extraEnv = {}) {
-  /** @type {Record<string, string | undefined>} */
-  const env = { ...process.env };
-  for (const name of Object.keys(env)) {
-    if (/^(NAMES_SERVICE_|EXPO_PUBLIC_|PREVIEW_PORT$)/.test(name)) delete env[name];
-  }
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['scripts/preview.mjs', ...args], {
-      cwd: ROOT,
-      env: /** @type {NodeJS.ProcessEnv} */ ({ ...env, ...extraEnv }),
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
-    child.once('error', reject);
-    child.once('close', (code) => resolve({ code, output }));
-  });
+  return runNode(['scripts/preview.mjs', ...args], extraEnv);
 }
 
 describe('npm run preview stops before it builds', () => {

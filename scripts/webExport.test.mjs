@@ -3,20 +3,14 @@
 // fallback in src/namesServiceUrl.js), so the fixture's does too: reading the bundle would take
 // an export for any port as one for the default port.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import {
-  exportRecordPath,
-  isExportFor,
-  readExportRecord,
-  requireExportFor,
-  ROOT,
-} from './webExport.mjs';
+import { runNode } from '../tools/testEnv.mjs';
+import { exportRecordPath, isExportFor, readExportRecord, requireExportFor } from './webExport.mjs';
 
 const DEFAULT_URL = 'http://127.0.0.1:8787';
 const OTHER_URL = 'http://127.0.0.1:18931';
@@ -105,22 +99,7 @@ describe('an export is for the service its record names', () => {
  * @returns {Promise<{ code: number | null, output: string }>}
  */
 function run(args) {
-  const env = { ...process.env };
-  for (const name of Object.keys(env)) {
-    if (/^(NAMES_SERVICE_|EXPO_PUBLIC_|PREVIEW_PORT$|BENCH_)/.test(name)) delete env[name];
-  }
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, {
-      cwd: ROOT,
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
-    child.once('error', reject);
-    child.once('close', (code) => resolve({ code, output }));
-  });
+  return runNode(args);
 }
 
 describe('the preview and the benchmark refuse an export built for another service', () => {

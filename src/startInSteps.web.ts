@@ -1,4 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- each module is evaluated in its step */
+import { inTasks } from './inTasks';
 import type { StartInSteps } from './startInSteps.types';
 
 // A part of the app at a time, each with the libraries it is the first to need: React's DOM
@@ -15,21 +16,8 @@ const STEPS: readonly (() => unknown)[] = [
 ];
 
 /**
- * Each step in a task of its own. The page already shows its first frame; evaluating the
- * libraries in one task would hold the main thread for the whole of it, and a tap or a scroll
- * would wait. A message, not a timer: timers nested this deep wait 4 ms each.
+ * Each step in a task of its own (inTasks): the page already shows its first frame, and
+ * evaluating the libraries in one task would hold the main thread for the whole of it, so a tap
+ * or a scroll would wait. A step that throws is reported as any failed start is, uncaught.
  */
-export const startInSteps = ((start) => {
-  const channel = new MessageChannel();
-  let next = 0;
-  channel.port1.onmessage = () => {
-    if (next < STEPS.length) {
-      STEPS[next++]();
-      channel.port2.postMessage(null);
-      return;
-    }
-    channel.port1.close();
-    start();
-  };
-  channel.port2.postMessage(null);
-}) satisfies StartInSteps;
+export const startInSteps = ((start) => void inTasks(STEPS, start)) satisfies StartInSteps;

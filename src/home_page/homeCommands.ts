@@ -1,8 +1,8 @@
 import { useMemo } from 'react';
 
+import { reportLoadFailure } from '../lazy/LaterPartBoundary';
 import { aboutPart, savedPart } from '../lazy/laterParts';
 import type { LaterPart } from '../lazy/laterParts.types';
-import { describeError } from '../services/errorText';
 import type { EarlyTap } from '../start/pageHandOff.types';
 import type { _MyHomePageState } from './HomePageState';
 import { useHomeNavigation } from './homeNavigation';
@@ -41,7 +41,7 @@ function openWhenLoaded(
       if (stillWanted()) open();
     },
     (error: unknown) => {
-      console.error(`Could not load ${part.name}: ${describeError(error)}`);
+      reportLoadFailure(part.name, error);
       if (stillWanted()) state.showNotice(LOAD_FAILED);
     },
   );

@@ -2,6 +2,11 @@ import { Component, type ReactNode } from 'react';
 
 import { describeError } from '../services/errorText';
 
+/** The one console line a part that could not load writes, naming it. */
+export function reportLoadFailure(part: string, error: unknown): void {
+  console.error(`Could not load ${part}: ${describeError(error)}`);
+}
+
 type Props = {
   /** How the console line names it: "the About dialog". */
   part: string;
@@ -24,7 +29,7 @@ export class LaterPartBoundary extends Component<Props, { failed: boolean }> {
   }
 
   componentDidCatch(error: unknown) {
-    console.error(`Could not load ${this.props.part}: ${describeError(error)}`);
+    reportLoadFailure(this.props.part, error);
     this.props.onFailed?.();
   }
 

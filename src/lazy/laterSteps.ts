@@ -3,6 +3,8 @@
 // parts it holds are then evaluated a few at a time, each in a task of its own, so that a
 // keystroke arriving meanwhile waits for one step and not for the whole script.
 
+import { inTasks } from '../inTasks';
+
 type LaterScript = typeof import('./laterScript');
 
 const STEPS: readonly (() => unknown)[] = [
@@ -17,24 +19,10 @@ let evaluated: Promise<LaterScript> | undefined;
 
 /** The later script's parts, evaluated in steps the first time. */
 export function laterScriptInSteps(): Promise<LaterScript> {
-  return (evaluated ??= new Promise<LaterScript>((resolve, reject) => {
-    const channel = new MessageChannel();
-    let next = 0;
-    channel.port1.onmessage = () => {
-      try {
-        if (next < STEPS.length) {
-          STEPS[next++]();
-          channel.port2.postMessage(null);
-          return;
-        }
-        channel.port1.close();
-        resolve(require('./laterScript') as LaterScript);
-      } catch (error) {
-        channel.port1.close();
-        evaluated = undefined;
-        reject(error);
-      }
-    };
-    channel.port2.postMessage(null);
-  }));
+  return (evaluated ??= inTasks(STEPS, () => require('./laterScript') as LaterScript).catch(
+    (error: unknown) => {
+      evaluated = undefined;
+      throw error;
+    },
+  ));
 }
