@@ -11,7 +11,7 @@ import {
 } from 'expo/config-plugins';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { checkBuildSettings } = require('./src/buildSettings.js');
+const { checkBuildSettings } = require('./src/config/buildSettings.js');
 type DevClientPlugin = ConfigPlugin<{ addGeneratedScheme?: boolean }>;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const withDevClient: DevClientPlugin = require('expo-dev-client/app.plugin').default;

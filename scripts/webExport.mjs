@@ -44,7 +44,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 
-import namesServiceUrl from '../src/namesServiceUrl.js';
+import namesServiceUrl from '../src/config/namesServiceUrl.js';
 import { isMain, parseOptions, runCommand, shownPath, UsageError } from '../tools/cli.mjs';
 
 const { checkNamesServiceUrl, NAMES_SERVICE_SETTING } = namesServiceUrl;

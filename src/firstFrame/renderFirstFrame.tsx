@@ -6,7 +6,7 @@ import ExpoAppRegistry from 'expo/src/launch/AppRegistry';
 import type { ComponentType } from 'react';
 import { renderToStaticMarkup, renderToString } from 'react-dom/server';
 
-import { start } from '../start/start';
+import { start } from '../web/start';
 
 // Metro resolves this to the browser's AppRegistry (AppRegistry.web.tsx), the one Expo starts the
 // page with; its types are published beside the build.

@@ -3,9 +3,9 @@ import { Platform, ScrollView, StyleSheet, Text, View, useWindowDimensions } fro
 import { Button, Dialog, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { aboutLines } from '../config';
+import { aboutLines } from '../config/config';
 import { useModalDialog } from '../modal/useModalDialog';
-import { paperTheme, textFont } from '../theme';
+import { paperTheme, textFont } from '../theme/paperTheme';
 
 const TITLE_ID = 'about-title';
 

@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { appColors, colors, textFont } from '../colors';
+import { appColors, colors, textFont } from '../theme/colors';
 import { useStateValue } from './HomePageContext';
 import type { _MyHomePageState } from './HomePageState';
 

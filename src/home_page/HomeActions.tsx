@@ -1,16 +1,12 @@
 import { StyleSheet, View } from 'react-native';
-import { colors } from '../colors';
-import { IconButton } from '../controls/IconButton';
-import { useHomeCommands } from './homeCommands';
-import { useHomePageHandlers } from './HomePageContext';
 
-/**
- * The home screen's two title-bar buttons. They are part of the screen's static options, not set
- * from the screen after it has rendered: that second pass over the navigator cost a whole extra
- * render of the title bar before the first frame.
- */
+import { colors } from '../theme/colors';
+import { IconButton } from '../controls/IconButton';
+import { useHomeCommands } from './HomePageContext';
+
+/** The home screen's two title-bar buttons. */
 export function HomeActions() {
-  const { openAbout, openSaved } = useHomeCommands(useHomePageHandlers());
+  const { openAbout, openSaved } = useHomeCommands();
   return (
     <View style={styles.actions}>
       <IconButton

@@ -2,14 +2,34 @@ import { createContext, useContext, useSyncExternalStore } from 'react';
 
 import type { _MyHomePageState } from './HomePageState';
 
-export const HomePageStateContext = createContext<_MyHomePageState | null>(null);
+/** The title bar's two actions. What opening means is the start's: a phone has every screen in its
+ * bundle, the browser loads the dialog and the saved names after the first screen. */
+export interface HomeCommands {
+  openAbout(): void;
+  openSaved(): void;
+}
+
+/** What the app around the home screen hands it: the run's one state and the title bar's actions. */
+export interface HomeShell {
+  state: _MyHomePageState;
+  commands: HomeCommands;
+}
+
+export const HomeShellContext = createContext<HomeShell | null>(null);
+
+function useHomeShell(): HomeShell {
+  const shell = useContext(HomeShellContext);
+  if (shell === null) throw new Error('the home screen needs a HomeShellContext provider');
+  return shell;
+}
 
 /** The home screen's state, for views that only call its handlers and never draw from it. */
 export function useHomePageHandlers(): _MyHomePageState {
-  const state = useContext(HomePageStateContext);
-  if (state === null)
-    throw new Error('the home screen state needs a HomePageStateContext provider');
-  return state;
+  return useHomeShell().state;
+}
+
+export function useHomeCommands(): HomeCommands {
+  return useHomeShell().commands;
 }
 
 /**

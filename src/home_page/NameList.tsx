@@ -6,7 +6,7 @@ import type { Name } from '../models/Name';
 import { useStateValue } from './HomePageContext';
 import type { _MyHomePageState } from './HomePageState';
 import { NameRow, ROW_HEIGHT } from './NameRow';
-import { colors } from '../colors';
+import { colors } from '../theme/colors';
 
 /** The spinner until the catalogue is in, then the filtered names, built as they scroll in. */
 export function NameList({ state }: { state: _MyHomePageState }) {

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
-import { appColors, colors, textFont } from '../colors';
+import { appColors, colors, textFont } from '../theme/colors';
 import { DecorativeIcon } from '../icons/DecorativeIcon';
 
 export const ROW_HEIGHT = 56;

@@ -1,13 +1,10 @@
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, textFont } from '../colors';
-import { COLUMN_WIDTH } from '../layout';
+import { colors, textFont } from '../theme/colors';
+import { COLUMN_WIDTH } from '../theme/layout';
 import { useStateValue } from './HomePageContext';
 import type { _MyHomePageState } from './HomePageState';
-
-/** "Could not open; please try again." A part of the app whose script did not arrive. */
-export const LOAD_FAILED = 'திறக்க முடியவில்லை; மீண்டும் முயலவும்';
 
 const SHOWN_MS = 5000;
 
@@ -35,17 +32,6 @@ export function Notice({ state }: { state: _MyHomePageState }) {
   );
 }
 
-/** In place of a screen whose script did not arrive. */
-export function LoadFailedLine() {
-  return (
-    <View style={styles.screen} role="alert">
-      <Text testID="load-failed" style={styles.line}>
-        {LOAD_FAILED}
-      </Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   // Under the title bar's buttons, which end where the centred column does on a wide screen.
   place: { position: 'absolute', top: 8, right: 0, left: 0, alignItems: 'center' },
@@ -61,6 +47,4 @@ const styles = StyleSheet.create({
     backgroundColor: colors.inverseSurface,
     overflow: 'hidden',
   },
-  screen: { flex: 1, padding: 16, alignItems: 'center' },
-  line: { ...textFont, fontSize: 16, color: colors.onSurface },
 });

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Divider } from 'react-native-paper';
 
 import { VirtualList } from '../list/VirtualList';
-import type { SavedScreenProps } from '../navigation';
+import type { SavedScreenProps } from '../navigation/routes';
 import { useHomePageHandlers } from './HomePageContext';
 import { NameRow, ROW_HEIGHT } from './NameRow';
 

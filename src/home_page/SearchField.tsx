@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import {
   TextInput,
   Platform,
@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { DecorativeIcon } from '../icons/DecorativeIcon';
-import { colors, textFont } from '../colors';
+import { colors, textFont } from '../theme/colors';
 import { useStateValue } from './HomePageContext';
 import type { _MyHomePageState } from './HomePageState';
 import { caretAfterEdit } from './searchText';
@@ -25,22 +25,6 @@ function caretOf(event: NativeSyntheticEvent<TextInputChangeEventData>): number 
   const target = (event.nativeEvent as { target?: unknown }).target ?? event.target;
   const start = (target as { selectionStart?: unknown } | null)?.selectionStart;
   return typeof start === 'number' ? start : null;
-}
-
-/**
- * What the page's own input element holds. In the browser the field is first drawn into the page
- * before the app's script runs, and whatever the user typed into it meanwhile is still there when
- * the app takes the element over; on a phone the input is the app's from the start.
- */
-function pageText(input: unknown): { text: string; selection: Selection } | null {
-  if (Platform.OS !== 'web') return null;
-  const element = input as Partial<HTMLInputElement> | null;
-  if (typeof element?.value !== 'string') return null;
-  const end = element.value.length;
-  return {
-    text: element.value,
-    selection: { start: element.selectionStart ?? end, end: element.selectionEnd ?? end },
-  };
 }
 
 /**
@@ -109,17 +93,6 @@ function SearchInput({ state, hint, onFocus, onBlur }: InputProps) {
     if (stored.text !== proposed) setForcedSelection({ ...stored.selection });
   };
 
-  // Text typed into the page before the app took it over is taken as if typed now: spaces go,
-  // and the first list follows it.
-  useLayoutEffect(() => {
-    const held = pageText(input.current);
-    if (held !== null && held.text !== state.searchController.text) {
-      propose(held.text, held.selection);
-    }
-    // Once, as the element is taken over; from then on every edit reaches onChange.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
   const onChange = (event: NativeSyntheticEvent<TextInputChangeEventData>) => {
     const proposed = event.nativeEvent.text;
     const caret = caretOf(event) ?? caretAfterEdit(state.searchController.text, proposed);
@@ -137,7 +110,7 @@ function SearchInput({ state, hint, onFocus, onBlur }: InputProps) {
       placeholder={hint ? SEARCH_LABEL : undefined}
       placeholderTextColor={colors.onSurfaceVariant}
       // A start shows the field empty. Firefox refills a field on reload unless told not to, and
-      // the app takes what the field holds as typed (see pageText).
+      // the browser's start takes what the frame's field holds as typed.
       autoComplete={Platform.OS === 'web' ? 'off' : undefined}
       value={text}
       selection={forcedSelection}

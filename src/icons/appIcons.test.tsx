@@ -1,17 +1,18 @@
-import { mdiHeart, mdiHeartOutline, mdiInformation, mdiMagnify } from '@mdi/js';
+import { mdiArrowLeft, mdiHeart, mdiHeartOutline, mdiInformation, mdiMagnify } from '@mdi/js';
 import { act, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { IconButton, PaperProvider } from 'react-native-paper';
 
 import { ControllableBackend } from '../test/helpers';
 import { renderApp } from '../test/render';
-import { appColors, paperTheme } from '../theme';
+import { appColors, paperTheme } from '../theme/paperTheme';
 import { appIconPath, appIconPaths } from './appIcons';
 import { DecorativeIcon } from './DecorativeIcon';
 import { Path, Svg } from './svgElements';
 
 // Every icon name the app asks Paper for, and the Material Design Icons drawing it stands for.
 const APP_ICONS = [
+  ['arrow-left', mdiArrowLeft],
   ['information', mdiInformation],
   ['heart', mdiHeart],
   ['heart-outline', mdiHeartOutline],

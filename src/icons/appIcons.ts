@@ -1,10 +1,12 @@
 /**
  * The icons the app shows, as the path data of the Material Design Icons set (24×24 view box),
- * the same drawings the icon font carried. Four paths written out here instead of importing
+ * the same drawings the icon font carried. Five paths written out here instead of importing
  * `@mdi/js`: phone bundles are not tree shaken, and that module holds every icon of the set.
  * appIcons.test.ts checks each path against `@mdi/js`.
  */
 export const appIconPaths = {
+  // The browser's own back control, where the navigator that draws one has not loaded.
+  'arrow-left': 'M20,11V13H8L13.5,18.5L12.08,19.92L4.16,12L12.08,4.08L13.5,5.5L8,11H20Z',
   heart:
     'M12,21.35L10.55,20.03C5.4,15.36 2,12.27 2,8.5C2,5.41 4.42,3 7.5,3C9.24,3 10.91,3.81 12,5.08C13.09,3.81 14.76,3 16.5,3C19.58,3 22,5.41 22,8.5C22,12.27 18.6,15.36 13.45,20.03L12,21.35Z',
   'heart-outline':

@@ -8,7 +8,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { layoutStyles } from '../layout';
+import { layoutStyles } from '../theme/layout';
 import type { ListView } from './listKeys';
 import { useRowFocus } from './rowFocus';
 

@@ -1,6 +1,6 @@
 import { fetch as expoFetch } from 'expo/fetch';
 
-import { namesServiceOrigin } from '../../config';
+import { namesServiceOrigin } from '../../config/config';
 import { API } from './API';
 import { bodyText } from './bodyText';
 import { FormatError } from './errors';

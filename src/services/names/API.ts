@@ -1,4 +1,4 @@
-import { namesServiceOrigin } from '../../config';
+import { namesServiceOrigin } from '../../config/config';
 import { bodyText } from './bodyText';
 import * as platformTransport from './transport';
 import type { Transport } from './transport.types';

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
 
-import { send } from './transport.web';
+import { send as sendFromPage, sendThrough } from './transport.web';
 
 type Listener = ((event: { data: unknown }) => void) | null;
 
@@ -40,21 +40,18 @@ beforeEach(() => {
 afterEach(() => {
   globalThis.fetch = realFetch;
   delete (globalThis as { Worker?: unknown }).Worker;
-  globalThis.__zorvanexPage = undefined;
 });
 
+// The worker the page started, as the start hands it to the request.
+let send = sendFromPage;
 function startedWorker(): FakeWorker {
   const worker = new FakeWorker();
-  let left: Worker | undefined = worker as unknown as Worker;
-  globalThis.__zorvanexPage = {
-    takeNamesWorker: () => {
-      const taken = left;
-      left = undefined;
-      return taken;
-    },
-  };
+  send = sendThrough(worker as unknown as Worker);
   return worker;
 }
+beforeEach(() => {
+  send = sendFromPage;
+});
 
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 
@@ -87,15 +84,13 @@ describe('sending the catalogue request in the browser', () => {
     expect(Array.from(response.body)).toEqual(Array.from(bytes));
   });
 
-  it('uses the worker for one request only; the next one goes from the page', async () => {
+  it('ends the worker once it has answered', async () => {
     const worker = startedWorker();
     const first = send(URL_, INIT);
     worker.reply({ kind: 'response', status: 200, headers: [], body: new ArrayBuffer(0) });
     await first;
-    const second = await send(URL_, INIT);
+    expect(worker.terminated).toBe(true);
     expect(worker.posted).toHaveLength(1);
-    expect(pageFetch).toHaveBeenCalledWith(URL_, INIT);
-    expect([second.status, text(second.body)]).toEqual([201, 'from the page']);
   });
 
   it('sends from the page when no worker was started', async () => {

@@ -1,5 +1,3 @@
-// The browser's own, named as such: this file is the browser's, wherever it is loaded from.
-import { pageHandOff } from '../../start/pageHandOff.web';
 import { fetchInFull } from './fetchInFull';
 import type { RawResponse, Transport } from './transport.types';
 
@@ -27,45 +25,48 @@ function rebuildError(name: string, message: string): Error {
   return error;
 }
 
+/** Sends the request from the page. */
+export const send = ((url: string, init: RequestInit) =>
+  fetchInFull(url, init)) satisfies Transport['send'];
+
 /**
- * Sends the request from the worker that the page started (public/page-start.js), so the multi-megabyte body is read
- * (and tried as UTF-8) off the main thread while the app's own start-up runs there; its bytes come
- * back without a copy.
- * Without that worker (a page of our own, a blocked script) the page's fetch sends it. If the
+ * Sends the request from `worker`, the names worker the page started before the app's script
+ * (the start hands it over), so the multi-megabyte body is read (and tried as UTF-8) off the main
+ * thread while the app's own start-up runs there; its bytes come back without a copy. If the
  * worker dies before it has taken the request, nothing was sent, and the page sends it instead.
+ * The worker serves one request and is then ended.
  */
-export const send = ((url: string, init: RequestInit): Promise<RawResponse> => {
-  const worker = pageHandOff.takeNamesWorker();
-  if (worker === undefined) return fetchInFull(url, init);
-  return new Promise<RawResponse>((resolve, reject) => {
-    let started = false;
-    const finish = () => {
-      worker.onmessage = null;
-      worker.onerror = null;
-      worker.terminate();
-    };
-    worker.onmessage = (event: MessageEvent<WorkerReply>) => {
-      const reply = event.data;
-      if (reply.kind === 'started') {
-        started = true;
-        return;
-      }
-      finish();
-      if (reply.kind === 'response') {
-        const { status, headers, utf8 } = reply;
-        // The worker spent the time of a strict decode while the app was starting; handing its
-        // reading on spares the main thread that work wherever the same decoder would run.
-        resolve({ status, headers, body: new Uint8Array(reply.body), utf8 });
-      } else {
-        reject(rebuildError(reply.name, reply.message));
-      }
-    };
-    worker.onerror = (event: ErrorEvent) => {
-      event.preventDefault();
-      finish();
-      if (started) reject(new Error(`the names worker failed: ${event.message}`));
-      else fetchInFull(url, init).then(resolve, reject);
-    };
-    worker.postMessage({ url, init: { ...init, referrer: globalThis.location?.href } });
-  });
-}) satisfies Transport['send'];
+export const sendThrough =
+  (worker: Worker): Transport['send'] =>
+  (url, init) =>
+    new Promise<RawResponse>((resolve, reject) => {
+      let started = false;
+      const finish = () => {
+        worker.onmessage = null;
+        worker.onerror = null;
+        worker.terminate();
+      };
+      worker.onmessage = (event: MessageEvent<WorkerReply>) => {
+        const reply = event.data;
+        if (reply.kind === 'started') {
+          started = true;
+          return;
+        }
+        finish();
+        if (reply.kind === 'response') {
+          const { status, headers, utf8 } = reply;
+          // The worker spent the time of a strict decode while the app was starting; handing its
+          // reading on spares the main thread that work wherever the same decoder would run.
+          resolve({ status, headers, body: new Uint8Array(reply.body), utf8 });
+        } else {
+          reject(rebuildError(reply.name, reply.message));
+        }
+      };
+      worker.onerror = (event: ErrorEvent) => {
+        event.preventDefault();
+        finish();
+        if (started) reject(new Error(`the names worker failed: ${event.message}`));
+        else fetchInFull(url, init).then(resolve, reject);
+      };
+      worker.postMessage({ url, init: { ...init, referrer: globalThis.location?.href } });
+    });

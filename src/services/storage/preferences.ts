@@ -1,6 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
-import { watchOutsideWrites } from './outsideWrites';
 import { createPreferenceStore } from './store';
 
 export type {
@@ -11,6 +8,3 @@ export type {
   WatchOutsideWrites,
 } from './preferences.types';
 export { createPreferenceStore };
-
-/** The app's one store of saved names, over the device's storage. */
-export const preferenceStore = createPreferenceStore(AsyncStorage, watchOutsideWrites);

@@ -1,0 +1,3 @@
+import { main } from './src/web/start';
+
+main();

@@ -1,0 +1,160 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+
+import { AboutSlot } from '../app/AboutSlot';
+import { LaterPartBoundary, LOAD_FAILED, reportLoadFailure } from '../app/LaterPartBoundary';
+import { IconButton } from '../controls/IconButton';
+import { TitleBar } from '../controls/TitleBar';
+import { HomeShellContext } from '../home_page/HomePageContext';
+import { MyHomePage } from '../home_page/MyHomePage';
+import { ModalBackground } from '../modal/ModalBackground';
+import { BACK_LABEL, SAVED_TITLE } from '../navigation/routes';
+import { colors, textFont } from '../theme/colors';
+import type { WebRun } from './run';
+
+// A browser has no insets to wait for, and the page rendered at build time had none: starting
+// from zero lets the first frame be drawn at once, and drawn the same on both sides.
+const webMetrics: Metrics = {
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+function useRun<T>(run: WebRun, read: () => T): T {
+  return useSyncExternalStore(run.subscribe, read, read);
+}
+
+/**
+ * The browser's app (the phone's is src/app/MyApp.tsx). The home screen is all the first script
+ * holds; the navigator, with the saved names, comes in the later script and is drawn over it when
+ * needed. The home screen stays drawn beneath, hidden, so that its text, gender, hearts and
+ * scroll position are there again on the way back, whenever the navigator came.
+ */
+export function MyApp({ run }: { run: WebRun }) {
+  const atHome = useRun(run, run.screen) === 'Home';
+  return (
+    <SafeAreaProvider initialMetrics={webMetrics}>
+      <HomeShellContext.Provider value={run}>
+        <ModalBackground
+          over={
+            <AboutSlot
+              state={run.state}
+              AboutDialog={run.later.AboutDialog}
+              part={run.later.about.name}
+            />
+          }
+        >
+          <View style={[styles.fill, !atHome && styles.covered]} aria-hidden={!atHome}>
+            <MyHomePage />
+          </View>
+          <NavigatorSlot run={run} shown={!atHome} />
+        </ModalBackground>
+      </HomeShellContext.Provider>
+    </SafeAreaProvider>
+  );
+}
+
+/**
+ * Where the navigator is drawn, over the home screen, once it is needed. While the home screen is
+ * shown it is drawn but not displayed, and keeps the history it listens to. Until its part is in,
+ * the saved names' title bar stands in its place; if the part cannot load, it says so under that
+ * bar and offers to try again, and the bar's back control leads home.
+ */
+function NavigatorSlot({ run, shown }: { run: WebRun; shown: boolean }) {
+  const wanted = useRun(run, run.navigatorWanted);
+  const attempt = useRun(run, run.navigatorAttempt);
+  const part = run.later.saved;
+  // Which try failed; a try that loads draws the navigator.
+  const [failed, setFailed] = useState<number | null>(null);
+  const [, drawAgain] = useState(0);
+  useEffect(() => {
+    if (!wanted || part.loaded()) return;
+    let current = true;
+    part.load().then(
+      () => current && drawAgain((n) => n + 1),
+      (error: unknown) => {
+        // One line a failed try: the part is not drawn, so no boundary reports it again.
+        reportLoadFailure(part.name, error);
+        if (current) setFailed(attempt);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [wanted, attempt, part]);
+  if (!wanted) return null;
+  const { Navigator } = run.later;
+  return (
+    <View style={shown ? styles.over : styles.away} aria-hidden={!shown}>
+      {part.loaded() ? (
+        <LaterPartBoundary key={attempt} part={part.name} fallback={<Unloaded run={run} failed />}>
+          <Navigator run={run} />
+        </LaterPartBoundary>
+      ) : (
+        <Unloaded run={run} failed={failed === attempt} />
+      )}
+    </View>
+  );
+}
+
+/** The saved names' place while their part is not in: their title bar, and why, if it failed. */
+function Unloaded({ run, failed }: { run: WebRun; failed: boolean }) {
+  const back = (
+    <IconButton
+      icon="arrow-left"
+      iconColor={colors.onPrimary}
+      style={styles.back}
+      testID="back-button"
+      accessibilityLabel={BACK_LABEL}
+      onPress={run.leaveUnloadedSaved}
+    />
+  );
+  return (
+    <View style={styles.fill}>
+      <TitleBar title={SAVED_TITLE} start={back} />
+      {failed && (
+        <View style={styles.failed} role="main">
+          <Text testID="load-failed" role="alert" style={styles.line}>
+            {LOAD_FAILED}
+          </Text>
+          <Pressable
+            role="button"
+            testID="retry-saved"
+            onPress={run.retrySaved}
+            style={({ hovered, pressed }: { hovered?: boolean; pressed: boolean }) => [
+              styles.retry,
+              (hovered || pressed) && styles.retryActive,
+            ]}
+          >
+            <Text style={styles.retryLabel}>{RETRY}</Text>
+          </Pressable>
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** "Try again". */
+const RETRY = 'மீண்டும் முயல்';
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  // Kept in place, scroll position and all, but out of sight, of the keyboard's reach and of
+  // screen readers.
+  covered: { visibility: 'hidden' } as unknown as ViewStyle,
+  over: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  away: { display: 'none' },
+  // Where the navigator's own back control sits, with its 48 px target.
+  back: { width: 48, height: 48, borderRadius: 24, marginLeft: 6 },
+  failed: { flex: 1, alignItems: 'center', padding: 16 },
+  line: { ...textFont, fontSize: 16, color: colors.onSurface, marginBottom: 8 },
+  retry: {
+    minHeight: 48,
+    minWidth: 48,
+    paddingHorizontal: 24,
+    justifyContent: 'center',
+    borderRadius: 20,
+  },
+  retryActive: { backgroundColor: colors.primaryContainer },
+  retryLabel: { ...textFont, fontSize: 14, fontWeight: '500', color: colors.primary },
+});
