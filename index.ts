@@ -1,3 +1,3 @@
-import { main } from './src/app/start';
+import { main } from './src/shell/start';
 
 main();

@@ -1,6 +1,8 @@
 // The web page's Content-Security-Policy, enforced by Chromium: the app does all it does without
 // a violation, and script that gets into the page by any other way than the app's own files
 // does not run.
+import { createHash } from 'node:crypto';
+
 import {
   BACK_LABEL,
   NAMES_SERVICE_URL,
@@ -63,7 +65,11 @@ test.describe('the page under its Content-Security-Policy', () => {
       }),
     );
     expect(directives['default-src']).toEqual(["'none'"]);
-    expect(directives['script-src']).toEqual(["'self'"]);
+    // The page script, inline in the head, is the one script allowed by its hash.
+    const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+    expect(inline, 'one inline script, the page script').toHaveLength(1);
+    const hash = createHash('sha256').update(inline[0]).digest('base64');
+    expect(directives['script-src']).toEqual(["'self'", `'sha256-${hash}'`]);
     expect(directives['connect-src']).toEqual(["'self'", NAMES_SERVICE_URL]);
     expect(directives['worker-src']).toEqual(["'self'"]);
     expect(directives['object-src']).toEqual(["'none'"]);

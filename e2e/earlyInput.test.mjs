@@ -2,6 +2,7 @@
 // to that frame meanwhile is carried out once the app takes the page over; and a part that loads
 // later (the About dialog, the saved-names screen) cannot take the page down when it fails.
 import {
+  BACK_LABEL,
   SAVED_TITLE,
   SELECTORS,
   checkedGenders,
@@ -23,10 +24,14 @@ const FIXTURE = [
 
 const MAIN_SCRIPT = '**/_expo/static/js/web/index-*.js';
 // The About dialog and the saved-names screen come in one later script (once in two).
-const LATER_SCRIPT =
-  '**/_expo/static/js/web/{laterSteps,laterScript,AboutDialog,SavedNamesScreen}-*.js';
+const LATER_SCRIPT = '**/_expo/static/js/web/laterScript-*.js';
 /** "Could not open; please try again." */
 const LOAD_FAILED = 'திறக்க முடியவில்லை; மீண்டும் முயலவும்';
+/** "Could not start; reload the page." */
+const START_FAILED = 'தொடங்க முடியவில்லை; பக்கத்தை மீண்டும் ஏற்றவும்';
+/** Gone, as after a redeploy that replaced the hashed files. */
+const missing = (/** @type {import('@playwright/test').Route} */ route) =>
+  route.fulfill({ status: 404, contentType: 'text/plain', body: 'not found' });
 
 /** @typedef {import('@playwright/test').Page} Page */
 
@@ -120,9 +125,6 @@ test('a later part that cannot load leaves the home screen as it was; once it ca
   pageErrors,
 }) => {
   await namesService({ body: JSON.stringify(FIXTURE) });
-  // Gone, as after a redeploy that replaced the hashed files.
-  const missing = (/** @type {import('@playwright/test').Route} */ route) =>
-    route.fulfill({ status: 404, contentType: 'text/plain', body: 'not found' });
   await page.route(LATER_SCRIPT, missing);
   await page.goto('/');
   await waitForList(page);
@@ -187,4 +189,108 @@ test('a dialog whose script arrives after a later tap, or after the user has lef
   expect(new URL(page.url()).pathname).toBe('/saved');
   expect(consoleErrors).toEqual([]);
   expect(pageErrors).toEqual([]);
+});
+
+test('a tap on a gender in the frame shows it chosen at once, as the app then draws it', async ({
+  page,
+  namesService,
+  consoleErrors,
+  pageErrors,
+}) => {
+  await namesService({ body: JSON.stringify(FIXTURE) });
+  const release = await openFrameOnly(page);
+  /** @param {string} selector */
+  const look = (selector) =>
+    page.locator(selector).evaluate((button) => ({
+      fill: getComputedStyle(button).backgroundColor,
+      label: getComputedStyle(/** @type {Element} */ (button.firstElementChild)).color,
+    }));
+  const chosen = await look(SELECTORS.genderFemale);
+  const other = await look(SELECTORS.genderMale);
+  expect(chosen).not.toEqual(other);
+  // The look as the next frame shows it, read in the same task as the click.
+  const after = await page.locator(SELECTORS.genderMale).evaluate((button) => {
+    /** @type {HTMLElement} */ (button).click();
+    return {
+      fill: getComputedStyle(button).backgroundColor,
+      label: getComputedStyle(/** @type {Element} */ (button.firstElementChild)).color,
+    };
+  });
+  expect(after).toEqual(chosen);
+  expect(await look(SELECTORS.genderFemale)).toEqual(other);
+  expect(await checkedGenders(page)).toEqual({ female: 'false', male: 'true' });
+
+  release();
+  await waitForList(page);
+  await settle(page);
+  expect(await renderedNames(page)).toEqual(['அன்பு', 'அருண்']);
+  expect([await look(SELECTORS.genderMale), await look(SELECTORS.genderFemale)]).toEqual([
+    chosen,
+    other,
+  ]);
+  // The app's own drawing from here on: a tap back shows பெண் chosen again.
+  await page.locator(SELECTORS.genderFemale).click();
+  expect([await look(SELECTORS.genderFemale), await look(SELECTORS.genderMale)]).toEqual([
+    chosen,
+    other,
+  ]);
+  expect(consoleErrors).toEqual([]);
+  expect(pageErrors).toEqual([]);
+});
+
+test('the saved names opened by their address while their script cannot load: their title bar, the line, one console line, a retry', async ({
+  page,
+  namesService,
+  consoleErrors,
+}) => {
+  await namesService({ body: JSON.stringify(FIXTURE) });
+  await page.route(LATER_SCRIPT, missing);
+  await page.goto('/saved');
+  await expect(page.getByRole('heading', { name: SAVED_TITLE, exact: true })).toBeVisible();
+  await expect(page.getByText(LOAD_FAILED)).toBeVisible();
+  const back = page.getByRole('button', { name: BACK_LABEL, exact: true });
+  await expect(back).toBeVisible();
+  await settle(page);
+  expect(consoleErrors.filter((line) => line.includes('saved-names screen'))).toHaveLength(1);
+  expect(consoleErrors).toHaveLength(1);
+
+  await page.unroute(LATER_SCRIPT);
+  await page.locator('[data-testid="retry-saved"]').click();
+  await expect(page.locator(SELECTORS.savedList)).toBeVisible();
+  await expect(page.getByText(LOAD_FAILED)).toBeHidden();
+  // The navigator's own way back, home.
+  await page.getByRole('link', { name: BACK_LABEL, exact: true }).click();
+  await waitForList(page);
+  expect(new URL(page.url()).pathname).toBe('/');
+});
+
+test('the back control of saved names that cannot load leads to the home screen', async ({
+  page,
+  namesService,
+}) => {
+  await namesService({ body: JSON.stringify(FIXTURE) });
+  await page.route(LATER_SCRIPT, missing);
+  await page.goto('/saved');
+  await page.getByRole('button', { name: BACK_LABEL, exact: true }).click();
+  await waitForList(page);
+  expect(new URL(page.url()).pathname).toBe('/');
+  expect(await renderedNames(page)).toEqual(['அன்னம்', 'நிலா']);
+});
+
+test('an app script that cannot load: the page says so in one line, logs why, and asks for nothing', async ({
+  page,
+  namesService,
+  consoleErrors,
+}) => {
+  const service = await namesService({ body: JSON.stringify(FIXTURE) });
+  await page.route(MAIN_SCRIPT, missing);
+  await page.goto('/');
+  await expect(page.getByRole('alert')).toHaveText(START_FAILED);
+  await page.locator(SELECTORS.genderMale).click();
+  await settle(page);
+  await expect(page.getByText(START_FAILED)).toHaveCount(1);
+  expect(consoleErrors.filter((line) => line.startsWith('Could not start the app: '))).toHaveLength(
+    1,
+  );
+  void service;
 });

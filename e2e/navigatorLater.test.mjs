@@ -19,7 +19,7 @@ const CATALOGUE = Array.from({ length: 120 }, (_, i) => ({
   gender: i % 2 === 0 ? 'male' : 'female',
 }));
 
-const LATER_SCRIPT = '**/_expo/static/js/web/laterSteps-*.js';
+const LATER_SCRIPT = '**/_expo/static/js/web/laterScript-*.js';
 
 /** @typedef {import('@playwright/test').Page} Page */
 
@@ -58,7 +58,7 @@ for (const when of ['in before the tap', 'held until after the tap']) {
       await page.waitForFunction(() =>
         performance
           .getEntriesByType('resource')
-          .some((entry) => entry.name.includes('/laterSteps-')),
+          .some((entry) => entry.name.includes('/laterScript-')),
       );
     }
     const before = await homeAsItIs(page);

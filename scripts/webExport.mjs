@@ -71,15 +71,16 @@ function cacheDirFor(origin) {
  * come from the page's own origin, requests go to it and to the names service, and nothing may
  * be embedded, posted or moved by a <base>. Inline styles stay allowed: react-native-web writes
  * its rules into a <style> element it creates, and with that blocked the page renders unstyled.
- * No inline script runs. A policy given in a <meta> does not reach the names worker, which
- * Chromium holds to its own script's response headers; the worker only ever sends the request
- * the app hands it.
+ * The one inline script that runs is the page script the build writes in, named by its hash. A
+ * policy given in a <meta> does not reach the names worker, which Chromium holds to its own
+ * script's response headers; the worker only ever sends the request the app hands it.
  * @param {string} namesOrigin the names service's origin, as checkNamesServiceUrl gives it
+ * @param {string} [pageScriptHash] the page script's `'sha256-…'` source
  */
-export function contentSecurityPolicy(namesOrigin) {
+export function contentSecurityPolicy(namesOrigin, pageScriptHash) {
   return [
     "default-src 'none'",
-    "script-src 'self'",
+    pageScriptHash === undefined ? "script-src 'self'" : `script-src 'self' ${pageScriptHash}`,
     `connect-src 'self' ${namesOrigin}`,
     "worker-src 'self'",
     "style-src 'self' 'unsafe-inline'",
@@ -94,6 +95,21 @@ export function contentSecurityPolicy(namesOrigin) {
 
 const CHARSET_META = '<meta charset="utf-8" />';
 
+/** Where public/index.html takes the page script; the dev server's page runs without it. */
+export const PAGE_SCRIPT_PLACE = '<!-- page script -->';
+const PAGE_SCRIPT = path.join(ROOT, 'src', 'web', 'page.js');
+
+/**
+ * The page script (src/web/page.js) as index.html carries it, inline, so the first paint waits
+ * for no request of its own, and the hash the policy allows it by.
+ */
+export function inlinePageScript() {
+  const source = readFileSync(PAGE_SCRIPT, 'utf8');
+  if (source.includes('</script')) throw new Error(`${PAGE_SCRIPT} must not hold "</script"`);
+  const hash = `'sha256-${createHash('sha256').update(source).digest('base64')}'`;
+  return { element: `<script>${source}</script>`, hash };
+}
+
 /**
  * A copy of public/ for one build, its index.html carrying the policy right after the charset
  * (before any script or style it must govern) and a preconnect hint to the names service. One
@@ -107,19 +123,29 @@ function stagePublicFolder(origin) {
   cpSync(path.join(ROOT, 'public'), dir, { recursive: true });
   const indexPath = path.join(dir, 'index.html');
   const html = readFileSync(indexPath, 'utf8');
-  if (!html.includes(CHARSET_META) || /http-equiv="?Content-Security-Policy/i.test(html)) {
+  if (
+    !html.includes(CHARSET_META) ||
+    html.split(PAGE_SCRIPT_PLACE).length !== 2 ||
+    /http-equiv="?Content-Security-Policy/i.test(html)
+  ) {
     throw new Error(
-      `public/index.html must have ${CHARSET_META} and no Content-Security-Policy of its own`,
+      `public/index.html must have ${CHARSET_META}, one ${PAGE_SCRIPT_PLACE} and no ` +
+        'Content-Security-Policy of its own',
     );
   }
-  const policy = contentSecurityPolicy(origin).replaceAll('&', '&amp;').replaceAll('"', '&quot;');
+  const pageScript = inlinePageScript();
+  const policy = contentSecurityPolicy(origin, pageScript.hash)
+    .replaceAll('&', '&amp;')
+    .replaceAll('"', '&quot;');
   const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
   // The catalogue request waits for the app's script; the connection to the service need not.
   // Anonymous, as the request itself sends no credentials, so the browser can reuse it.
   const preconnect = `<link rel="preconnect" href="${origin}" crossorigin />`;
   writeFileSync(
     indexPath,
-    html.replace(CHARSET_META, `${CHARSET_META}\n    ${meta}\n    ${preconnect}`),
+    html
+      .replace(CHARSET_META, () => `${CHARSET_META}\n    ${meta}\n    ${preconnect}`)
+      .replace(PAGE_SCRIPT_PLACE, () => pageScript.element),
   );
   return dir;
 }

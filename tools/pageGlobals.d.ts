@@ -8,8 +8,8 @@ interface BenchTiming {
 }
 
 interface Window {
-  /** What public/page-start.js leaves for the app (src/start/pageHandOff.web.ts reads it). */
-  __zorvanexPage?: Partial<import('../src/start/pageHandOff.types').PageHandOff>;
+  /** What src/web/page.js leaves for the app (src/web/pageHandOff.ts reads it). */
+  __zorvanexPage?: Partial<import('../src/web/pageHandOff').PageHandOff>;
   /** bench/browser.mjs: the first row's paint, and one typed measurement at a time. */
   __bench: {
     firstRow: number | null;

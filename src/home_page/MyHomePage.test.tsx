@@ -10,7 +10,7 @@ import {
 import type { ComponentType } from 'react';
 import { BackHandler } from 'react-native';
 
-import { start } from '../app/start';
+import { start } from '../shell/start';
 import type { NamesResponse } from '../services/names/API';
 import { createPreferenceStore } from '../services/storage/preferences';
 import { catalogueJson, ControllableBackend, namesResponse } from '../test/helpers';

@@ -3,7 +3,7 @@ import type { ComponentType } from 'react';
 
 import type { HomePageDeps } from '../home_page/HomePageState';
 import { createPreferenceStore } from '../services/storage/preferences';
-import { start } from '../app/start';
+import { start } from '../shell/start';
 import { catalogueJson, ControllableBackend, namesResponse } from './helpers';
 
 /**

@@ -5,7 +5,7 @@
 import { useNavigationContainerRef } from '@react-navigation/native';
 import { PaperProvider } from 'react-native-paper';
 
-import { AppNavigator } from '../app/AppNavigator';
+import { AppNavigator } from '../shell/AppNavigator';
 import { AboutDialog as Dialog } from '../home_page/AboutDialog';
 import { paperSettings } from '../icons/paperSettings';
 import type { RootStackParamList } from '../navigation/routes';

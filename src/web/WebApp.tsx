@@ -1,9 +1,10 @@
+import { registerRootComponent } from 'expo';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import { AboutSlot } from '../app/AboutSlot';
-import { LaterPartBoundary, LOAD_FAILED, reportLoadFailure } from '../app/LaterPartBoundary';
+import { AboutSlot } from '../shell/AboutSlot';
+import { LaterPartBoundary, LOAD_FAILED, reportLoadFailure } from '../shell/LaterPartBoundary';
 import { IconButton } from '../controls/IconButton';
 import { TitleBar } from '../controls/TitleBar';
 import { HomeShellContext } from '../home_page/HomePageContext';
@@ -20,12 +21,15 @@ const webMetrics: Metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
+/** Hands the root to Expo's web start; imported here, where the rest of Expo can be left out. */
+export const registerRoot = registerRootComponent;
+
 function useRun<T>(run: WebRun, read: () => T): T {
   return useSyncExternalStore(run.subscribe, read, read);
 }
 
 /**
- * The browser's app (the phone's is src/app/MyApp.tsx). The home screen is all the first script
+ * The browser's app (the phone's is src/shell/MyApp.tsx). The home screen is all the first script
  * holds; the navigator, with the saved names, comes in the later script and is drawn over it when
  * needed. The home screen stays drawn beneath, hidden, so that its text, gender, hearts and
  * scroll position are there again on the way back, whenever the navigator came.

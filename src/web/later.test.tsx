@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { Suspense } from 'react';
 import { Text } from 'react-native';
 
-import { LaterPartBoundary } from '../app/LaterPartBoundary';
+import { LaterPartBoundary } from '../shell/LaterPartBoundary';
 import { preloadable, type Preloadable } from './later';
 
 function Greeting({ who }: { who: string }) {

@@ -6,7 +6,7 @@ import { inTasks } from './later';
 
 const STEPS: readonly (() => unknown)[] = [
   () => require('../theme/navigationTheme'),
-  () => require('../app/HeaderBack'),
+  () => require('../shell/HeaderBack'),
   () => require('../theme/paperTheme'),
   () => require('../home_page/AboutDialog'),
   () => require('../home_page/SavedNamesScreen'),

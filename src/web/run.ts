@@ -2,7 +2,7 @@ import type { NavigationContainerRef } from '@react-navigation/native';
 
 import type { HomeCommands } from '../home_page/HomePageContext';
 import type { _MyHomePageState } from '../home_page/HomePageState';
-import { LOAD_FAILED, reportLoadFailure } from '../app/LaterPartBoundary';
+import { LOAD_FAILED, reportLoadFailure } from '../shell/LaterPartBoundary';
 import { HOME_PATH, linking, type RootStackParamList } from '../navigation/routes';
 import type { LaterPart, LaterParts } from './later';
 import type { EarlyTap } from './pageHandOff';
@@ -18,12 +18,18 @@ const SAVED_PATH = `/${linking.config.screens.Saved}`;
  * mounted only once it is needed: for the saved names, opened by a tap or by their address. The
  * screen shown is read, never kept: from the navigator once it is there, from the address before.
  */
-export function createWebRun(state: _MyHomePageState, later: LaterParts, page: Window = window) {
+export function createWebRun(
+  state: _MyHomePageState,
+  later: LaterParts,
+  // None where the first frame is rendered at build time, which draws the home screen.
+  page: Window | undefined = globalThis.window,
+) {
+  const address = () => page?.location.pathname ?? HOME_PATH;
   const listeners = new Set<() => void>();
   const notify = () => listeners.forEach((listener) => listener());
   let navigator: Navigator | null = null;
   // Opened at the saved names' address (a reload, a bookmark), the navigator is needed at once.
-  let wanted = page.location.pathname === SAVED_PATH;
+  let wanted = address() === SAVED_PATH;
   let savedAsked = false;
   // Each try at drawing the navigator: a new one after a failed load is drawn afresh.
   let attempt = 0;
@@ -32,7 +38,7 @@ export function createWebRun(state: _MyHomePageState, later: LaterParts, page: W
 
   const screen = (): Screen => {
     const route = navigator?.isReady() ? navigator.getCurrentRoute()?.name : undefined;
-    return route ?? (page.location.pathname === SAVED_PATH ? 'Saved' : 'Home');
+    return route ?? (address() === SAVED_PATH ? 'Saved' : 'Home');
   };
 
   function openSaved() {
@@ -87,11 +93,11 @@ export function createWebRun(state: _MyHomePageState, later: LaterParts, page: W
     navigatorAttempt: () => attempt,
 
     subscribe(listener: () => void) {
-      if (listeners.size === 0) page.addEventListener('popstate', notify);
+      if (listeners.size === 0) page?.addEventListener('popstate', notify);
       listeners.add(listener);
       return () => {
         listeners.delete(listener);
-        if (listeners.size === 0) page.removeEventListener('popstate', notify);
+        if (listeners.size === 0) page?.removeEventListener('popstate', notify);
       };
     },
 
@@ -113,7 +119,7 @@ export function createWebRun(state: _MyHomePageState, later: LaterParts, page: W
 
     /** The saved names could not be drawn: their own back control leads to the home screen. */
     leaveUnloadedSaved() {
-      page.history.replaceState(null, '', HOME_PATH);
+      page?.history.replaceState(null, '', HOME_PATH);
       notify();
     },
 

@@ -5,7 +5,7 @@
 // its step, after the request has left.
 import { startTransition, useLayoutEffect, type ComponentType } from 'react';
 
-import type { StartOptions } from '../app/start.types';
+import type { StartOptions } from '../shell/start.types';
 import type { HomePageDeps, _MyHomePageState } from '../home_page/HomePageState';
 import { HOME_PATH } from '../navigation/routes';
 import { API } from '../services/names/API';
@@ -30,7 +30,7 @@ const STEPS: readonly (() => unknown)[] = [
   () => require('../home_page/NameList'),
   () => require('../home_page/MyHomePage'),
   () => require('./WebApp'),
-  () => require('../app/liveDeps'),
+  () => require('../shell/liveDeps'),
 ];
 
 /**
@@ -46,7 +46,7 @@ export function main(): void {
   // A failure belongs to the state that takes the request; until then it is not an unhandled one.
   names.catch(() => {});
   void inTasks(STEPS, () => {
-    const { liveDeps } = require('../app/liveDeps') as typeof import('../app/liveDeps');
+    const { liveDeps } = require('../shell/liveDeps') as typeof import('../shell/liveDeps');
     start({ deps: liveDeps(names), page });
   });
 }
@@ -116,8 +116,8 @@ type WebStartOptions = StartOptions & {
  * every few milliseconds to a tap, a keystroke or a paint.
  */
 export function start({
-  deps = (require('../app/liveDeps') as typeof import('../app/liveDeps')).liveDeps(),
-  register = (require('expo') as typeof import('expo')).registerRootComponent,
+  deps = (require('../shell/liveDeps') as typeof import('../shell/liveDeps')).liveDeps(),
+  register = (require('./WebApp') as typeof import('./WebApp')).registerRoot,
   page = pageHandOff({}),
   loadLater,
 }: WebStartOptions = {}): _MyHomePageState {

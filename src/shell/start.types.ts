@@ -1,4 +1,4 @@
-// How the app starts: one start per platform owns the whole sequence (src/app/start.tsx on a
+// How the app starts: one start per platform owns the whole sequence (src/shell/start.tsx on a
 // phone, src/web/start.tsx in the browser), and everything that starts the app goes through it:
 // the entry (index.ts, index.web.ts), jest's renderApp, and the build's first-frame render.
 import type { ComponentType } from 'react';
