@@ -72,7 +72,7 @@ describe('the list draws the rows in view at their places', () => {
     for (let i = 0; i < 15; i++) expect(tops.has(i * ROW_HEIGHT)).toBe(true);
   });
 
-  it('scrolled past the end of a list that a keystroke made shorter, shows its end', async () => {
+  it('scrolled past the end of a list that a keystroke made shorter, shows its last screen', async () => {
     renderApp({ catalogue });
     await flush();
     fireEvent(screen.getByTestId('names-list'), 'layout', {
@@ -88,5 +88,10 @@ describe('the list draws the rows in view at their places', () => {
     const rows = drawnRows();
     for (const { text, top } of rows) expect(text).toBe(shown[top / ROW_HEIGHT]);
     expect(rows.map((row) => row.text)).toContain(shown[shown.length - 1]);
+    // The view ends where the list does, so the screen above the last name is in view too.
+    const tops = new Set(rows.map((row) => row.top));
+    const lastScreen = shown.slice(Math.floor(shown.length - VIEW_HEIGHT / ROW_HEIGHT));
+    const blank = lastScreen.filter((name) => !tops.has(shown.indexOf(name) * ROW_HEIGHT));
+    expect(blank).toEqual([]);
   });
 });
