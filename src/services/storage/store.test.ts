@@ -51,6 +51,61 @@ describe('obtaining the one shared store', () => {
   });
 });
 
+describe('another tab writing while this one reads', () => {
+  /** Storage whose list of keys comes at once and whose values wait until `release`. */
+  function slowValues(data: Map<string, string>) {
+    let release!: () => void;
+    const valuesHeld = new Promise<void>((resolve) => (release = resolve));
+    let listed!: () => void;
+    const keysListed = new Promise<void>((resolve) => (listed = resolve));
+    const backend = new ControllableBackend();
+    backend.getAllKeys = async () => {
+      const keys = [...data.keys()];
+      listed();
+      return keys;
+    };
+    backend.multiGet = async (keys) => {
+      await valuesHeld;
+      return keys.map((key) => [key, data.get(key) ?? null] as const);
+    };
+    return { backend, keysListed, release };
+  }
+
+  it('a name the other tab saves after the keys were listed is in the copy once it is read', async () => {
+    // A first run here: nothing stored yet when the keys are listed.
+    const data = new Map<string, string>();
+    const { backend, keysListed, release } = slowValues(data);
+    const { preferences, otherTab } = storeWithOtherTab(backend);
+    const obtained = preferences.getInstance();
+    await keysListed;
+
+    data.set('names', JSON.stringify(['கயல்']));
+    otherTab({ key: 'names', value: JSON.stringify(['கயல்']) });
+    release();
+
+    const store = await obtained;
+    expect(store.getStringList('names')).toEqual(['கயல்']);
+  });
+
+  it('a key another tab removes after the keys were listed reads as nothing, with no line logged', async () => {
+    const data = new Map([['names', JSON.stringify(['மலர்'])]]);
+    const { backend, keysListed, release } = slowValues(data);
+    const { preferences, otherTab } = storeWithOtherTab(backend);
+    const obtained = preferences.getInstance();
+    await keysListed;
+
+    // Its event is still on the way when the values are read.
+    data.delete('names');
+    release();
+
+    const store = await obtained;
+    expect(store.getStringList('names')).toBeNull();
+    otherTab({ key: 'names', value: null });
+    expect(store.getStringList('names')).toBeNull();
+    expect(errorLog).not.toHaveBeenCalled();
+  });
+});
+
 describe('the in-memory copy', () => {
   it('a write shows in the next read at once, even when storage refused it', async () => {
     const backend = new ControllableBackend(stored('மலர்'));
