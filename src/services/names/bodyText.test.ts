@@ -244,4 +244,15 @@ describe('decodeLatin1', () => {
     const text = decodeLatin1(input);
     expect(Array.from(text, (c) => c.charCodeAt(0))).toEqual(Array.from(input));
   });
+
+  it('keeps every byte of a body the size of the whole catalogue, megabytes long', () => {
+    // Far past what one call of an engine's built-ins may take as arguments.
+    const input = new Uint8Array(3_000_000);
+    for (let i = 0; i < input.length; i++) input[i] = (i * 7) & 0xff;
+    const text = decodeLatin1(input);
+    expect(text).toHaveLength(input.length);
+    const wrong: number[] = [];
+    for (let i = 0; i < input.length; i++) if (text.charCodeAt(i) !== input[i]) wrong.push(i);
+    expect(wrong).toEqual([]);
+  });
 });
