@@ -115,6 +115,24 @@ describe('start-up', () => {
   });
 });
 
+describe('telling the views of changes', () => {
+  it('a view that has stopped listening is told of no later change; the others still are', async () => {
+    const { state, listener: staying } = startedState();
+    await settle();
+    const leaving = jest.fn();
+    const stop = state.subscribe(leaving);
+    state.onGenderPressed(1);
+    expect(leaving).toHaveBeenCalledTimes(1);
+
+    stop();
+    staying.mockClear();
+    state.onGenderPressed(0);
+    typeText(state, 'க');
+    expect(leaving).toHaveBeenCalledTimes(1);
+    expect(staying).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('filterSearchResults', () => {
   it.each([
     // query, gender index, expected names in catalogue order

@@ -44,6 +44,22 @@ function scrollTo(y: number) {
   });
 }
 
+/** How far the list scrolls: the height of the view that holds its rows. */
+function listHeight(): number {
+  const rows = within(screen.getByTestId('names-list')).UNSAFE_getByProps({ role: 'list' });
+  return (StyleSheet.flatten(rows.props.style) as { height: number }).height;
+}
+
+it('the list is as tall as all its rows, before and after a keystroke, so the last can be reached', async () => {
+  renderApp({ catalogue });
+  await flush();
+  expect(listHeight()).toBe(FEMALE.length * ROW_HEIGHT);
+
+  fireEvent(screen.getByTestId('search-field'), 'change', { nativeEvent: { text: 'பெண்1' } });
+  await flush();
+  expect(listHeight()).toBe(111 * ROW_HEIGHT);
+});
+
 describe('the list draws the rows in view at their places', () => {
   it.each([
     ['at the top', 0],
@@ -72,7 +88,7 @@ describe('the list draws the rows in view at their places', () => {
     for (let i = 0; i < 15; i++) expect(tops.has(i * ROW_HEIGHT)).toBe(true);
   });
 
-  it('scrolled past the end of a list that a keystroke made shorter, shows its end', async () => {
+  it('scrolled past the end of a list that a keystroke made shorter, shows its last screen', async () => {
     renderApp({ catalogue });
     await flush();
     fireEvent(screen.getByTestId('names-list'), 'layout', {
@@ -88,5 +104,33 @@ describe('the list draws the rows in view at their places', () => {
     const rows = drawnRows();
     for (const { text, top } of rows) expect(text).toBe(shown[top / ROW_HEIGHT]);
     expect(rows.map((row) => row.text)).toContain(shown[shown.length - 1]);
+    // The view ends where the list does, so the screen above the last name is in view too.
+    const tops = new Set(rows.map((row) => row.top));
+    const lastScreen = shown.slice(Math.floor(shown.length - VIEW_HEIGHT / ROW_HEIGHT));
+    const blank = lastScreen.filter((name) => !tops.has(shown.indexOf(name) * ROW_HEIGHT));
+    expect(blank).toEqual([]);
+  });
+
+  it('a keystroke that lengthens the list again before the view moved back draws it in place', async () => {
+    renderApp({ catalogue });
+    await flush();
+    fireEvent(screen.getByTestId('names-list'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: VIEW_HEIGHT } },
+    });
+    scrollTo(300 * ROW_HEIGHT);
+    await flush();
+    // Two keystrokes faster than the view's move back: 111 names, then all 400 again, with the
+    // list still scrolled to where only the long list reaches.
+    fireEvent(screen.getByTestId('search-field'), 'change', { nativeEvent: { text: 'பெண்1' } });
+    await flush();
+    fireEvent(screen.getByTestId('search-field'), 'change', { nativeEvent: { text: '' } });
+    await flush();
+
+    const rows = drawnRows();
+    for (const { text, top } of rows) expect(text).toBe(FEMALE[top / ROW_HEIGHT]);
+    const tops = new Set(rows.map((row) => row.top));
+    const inView = FEMALE.slice(300, Math.ceil(300 + VIEW_HEIGHT / ROW_HEIGHT));
+    const blank = inView.filter((name) => !tops.has(FEMALE.indexOf(name) * ROW_HEIGHT));
+    expect(blank).toEqual([]);
   });
 });

@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { ControllableBackend, stored } from '../test/helpers';
 import { renderApp } from '../test/render';
+import { ROW_HEIGHT } from './NameRow';
 
 // As in MyHomePage.test.tsx: the list's batches run on timers, here only when a test lets them.
 jest.useFakeTimers({ doNotFake: ['setImmediate'] });
@@ -80,19 +82,36 @@ it('a tap removes the first occurrence of the name and a fresh screen lists the 
   expect(layout()).toEqual(['மலர்', '—', 'நிலா']);
 });
 
+/** The saved list's drawn elements with this role, top to bottom. */
+function withRole(role: string): Node[] {
+  const found: Node[] = [];
+  const walk = (node: Node) => {
+    if (typeof node.type === 'string' && node.props.role === role) found.push(node);
+    for (const child of node.children) if (typeof child !== 'string') walk(child);
+  };
+  walk(screen.getByTestId('saved-list'));
+  return found;
+}
+
+it('each row sits a row and a divider below the one before, in a list as tall as them all', async () => {
+  const names = Array.from({ length: 40 }, (_, i) => `பெயர் ${i}`);
+  await openSaved(names);
+  const cell = ROW_HEIGHT + StyleSheet.hairlineWidth;
+  // Placed, not stacked: a row's top is its place in the list, whatever is drawn above it.
+  const place = (node: Node) => {
+    const { position, top } = StyleSheet.flatten(node.props.style) as Record<string, unknown>;
+    return { position, top };
+  };
+  const items = withRole('listitem');
+  expect(items.length).toBeGreaterThan(1);
+  expect(items.map(place)).toEqual(items.map((_, i) => ({ position: 'absolute', top: i * cell })));
+  const [list] = withRole('list');
+  expect(StyleSheet.flatten(list.props.style)).toHaveProperty('height', 39 * cell + ROW_HEIGHT);
+});
+
 it('is a list to assistive technology, each row with its place in the whole list', async () => {
   const names = Array.from({ length: 1000 }, (_, i) => `பெயர் ${i}`);
   await openSaved(names);
-  const list = screen.getByTestId('saved-list');
-  const withRole = (role: string) => {
-    const found: Node[] = [];
-    const walk = (node: Node) => {
-      if (typeof node.type === 'string' && node.props.role === role) found.push(node);
-      for (const child of node.children) if (typeof child !== 'string') walk(child);
-    };
-    walk(list);
-    return found;
-  };
   expect(withRole('list')).toHaveLength(1);
   const items = withRole('listitem');
   expect(items.length).toBeLessThan(100);

@@ -157,3 +157,22 @@ it('a write to another key does not touch the saved names', async () => {
   expect(a.savedNames).toEqual(['மலர்']);
   expect(listener).not.toHaveBeenCalled();
 });
+
+it('a name saved here on a first run loses its heart when another tab clears storage', async () => {
+  const storage = new SharedStorage();
+  const a = storage.tab();
+  await settle();
+  a.toggleSaved('கயல்');
+  await settle();
+  storage.deliver();
+  expect(hearts(a)).toEqual(['கயல்']);
+
+  storage.writeFromElsewhere(null, null);
+  storage.deliver();
+  expect(a.savedNames).toEqual([]);
+  expect(hearts(a)).toEqual([]);
+
+  a.toggleSaved('மலர்');
+  await settle();
+  expect(storage.saved()).toEqual(['மலர்']);
+});

@@ -1,4 +1,4 @@
-import { keyMove, type ListKey } from './listKeys';
+import { isListKey, keyMove, type ListKey } from './listKeys';
 
 // 100 rows of 50 with a divider of 1 between them, in a view of 4.5 rows.
 const LIST = { count: 100, rowHeight: 50, cell: 51 };
@@ -66,4 +66,12 @@ it('an empty list has nowhere to go', () => {
     index: 0,
     top: 0,
   });
+});
+
+it.each([
+  ...['ArrowDown', 'ArrowUp', 'PageDown', 'PageUp', 'Home', 'End'].map((key) => [key, true]),
+  // Enter and Space press the row; Tab leaves the list; the others are the page's.
+  ...['Enter', ' ', 'Tab', 'ArrowLeft', 'a', 'home', 'Escape'].map((key) => [key, false]),
+])('a focused row moves on %j: %s', (key, moves) => {
+  expect(isListKey(key as string)).toBe(moves);
 });

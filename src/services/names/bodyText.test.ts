@@ -112,6 +112,12 @@ const cases: [string, string | null, Uint8Array, Expected][] = [
   ['empty quoted charset', 'application/json; charset=""', A_UTF8, A_MOJIBAKE],
   // RFC 9110: parameters = *( OWS ";" OWS [ parameter ] ), so empty ones are allowed.
   ['empty parameter at the end', 'application/json; charset=utf-8;', utf8(TAMIL), TAMIL],
+  [
+    'a parameter of every token character',
+    "application/json; !#$%&'*+-.^_`|~09AZaz=!#$%&'*+-.^_`|~09AZaz; charset=utf-8",
+    utf8(TAMIL),
+    TAMIL,
+  ],
   ['empty parameters only', 'application/json;;', utf8(TAMIL), TAMIL],
   ['empty parameter between two', 'application/json; ; charset=latin1', A_UTF8, A_MOJIBAKE],
   ['white space around ";"', 'application/json ; charset=latin1 ;', A_UTF8, A_MOJIBAKE],
@@ -165,6 +171,7 @@ const cases: [string, string | null, Uint8Array, Expected][] = [
   ['two headers joined without a space', 'application/json,text/plain', utf8(TAMIL), FormatError],
   ['type without subtype', 'text', utf8(TAMIL), FormatError],
   ['space around "/"', 'application / json', utf8(TAMIL), FormatError],
+  ['a space in place of "/"', 'application json', utf8(TAMIL), FormatError],
   ['subtype without type', '/json', utf8(TAMIL), FormatError],
   ['parameters without a type', '; charset=utf-8', utf8(TAMIL), FormatError],
   ['a character outside Latin-1 in the type', 'application/jsonஅ', utf8(TAMIL), FormatError],
@@ -243,5 +250,16 @@ describe('decodeLatin1', () => {
     for (let i = 0; i < n; i++) input[i] = 255 - (i % 256);
     const text = decodeLatin1(input);
     expect(Array.from(text, (c) => c.charCodeAt(0))).toEqual(Array.from(input));
+  });
+
+  it('keeps every byte of a body the size of the whole catalogue, megabytes long', () => {
+    // Far past what one call of an engine's built-ins may take as arguments.
+    const input = new Uint8Array(3_000_000);
+    for (let i = 0; i < input.length; i++) input[i] = (i * 7) & 0xff;
+    const text = decodeLatin1(input);
+    expect(text).toHaveLength(input.length);
+    const wrong: number[] = [];
+    for (let i = 0; i < input.length; i++) if (text.charCodeAt(i) !== input[i]) wrong.push(i);
+    expect(wrong).toEqual([]);
   });
 });

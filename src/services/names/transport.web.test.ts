@@ -2,7 +2,9 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import vm from 'node:vm';
 
-import { send as sendFromPage, sendThrough } from './transport.web';
+import { API } from './API';
+import type { RawResponse } from './transport.types';
+import { requestInit, send as sendFromPage, sendThrough } from './transport.web';
 
 type Listener = ((event: { data: unknown }) => void) | null;
 
@@ -55,15 +57,26 @@ beforeEach(() => {
 
 const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
 
+/**
+ * Starts a request whose outcome the test awaits later. Its rejection is taken note of at once:
+ * left unobserved while a failed expect ends the test, it would be an unhandled rejection, which
+ * takes the whole test file down instead of failing the one test.
+ */
+function sending(url: string, init: RequestInit): Promise<RawResponse> {
+  const sent = send(url, init);
+  sent.catch(() => {});
+  return sent;
+}
+
 describe('sending the catalogue request in the browser', () => {
   it('hands the request to the page’s worker and takes its reply, bytes and all', async () => {
     const worker = startedWorker();
-    const sent = send(URL_, INIT);
-    expect(worker.posted).toEqual([{ url: URL_, init: expect.objectContaining(INIT) }]);
+    const sent = sending(URL_, INIT);
     const body = new TextEncoder().encode('[]').buffer;
     worker.reply({ kind: 'started' });
     worker.reply({ kind: 'response', status: 200, headers: [['content-type', 'x/y']], body });
     const response = await sent;
+    expect(worker.posted).toEqual([{ url: URL_, init: expect.objectContaining(INIT) }]);
     expect(response.status).toBe(200);
     expect(response.headers).toEqual([['content-type', 'x/y']]);
     expect(text(response.body)).toBe('[]');
@@ -76,7 +89,7 @@ describe('sending the catalogue request in the browser', () => {
     ['hands on no reading when the worker had none', undefined, undefined],
   ])('%s with the bytes', async (_case, utf8, expected) => {
     const worker = startedWorker();
-    const sent = send(URL_, INIT);
+    const sent = sending(URL_, INIT);
     const bytes = new TextEncoder().encode('அ');
     worker.reply({ kind: 'response', status: 200, headers: [], body: bytes.buffer, utf8 });
     const response = await sent;
@@ -86,7 +99,7 @@ describe('sending the catalogue request in the browser', () => {
 
   it('ends the worker once it has answered', async () => {
     const worker = startedWorker();
-    const first = send(URL_, INIT);
+    const first = sending(URL_, INIT);
     worker.reply({ kind: 'response', status: 200, headers: [], body: new ArrayBuffer(0) });
     await first;
     expect(worker.terminated).toBe(true);
@@ -104,7 +117,7 @@ describe('sending the catalogue request in the browser', () => {
     ['AbortError', 'The operation was aborted.', Error],
   ])('rejects as the fetch in the worker did (%s)', async (name, message, type) => {
     const worker = startedWorker();
-    const sent = send(URL_, INIT);
+    const sent = sending(URL_, INIT);
     worker.reply({ kind: 'started' });
     worker.reply({ kind: 'failed', name, message });
     const error = await sent.catch((e: unknown) => e);
@@ -115,7 +128,7 @@ describe('sending the catalogue request in the browser', () => {
 
   it('sends from the page when the worker dies before it took the request', async () => {
     const worker = startedWorker();
-    const sent = send(URL_, INIT);
+    const sent = sending(URL_, INIT);
     worker.fail('could not load the script');
     expect(text((await sent).body)).toBe('from the page');
     expect(pageFetch).toHaveBeenCalledTimes(1);
@@ -123,11 +136,19 @@ describe('sending the catalogue request in the browser', () => {
 
   it('does not send again when the worker dies after it took the request', async () => {
     const worker = startedWorker();
-    const sent = send(URL_, INIT);
+    const sent = sending(URL_, INIT);
     worker.reply({ kind: 'started' });
     worker.fail('out of memory');
     await expect(sent).rejects.toThrow('the names worker failed: out of memory');
     expect(pageFetch).not.toHaveBeenCalled();
+  });
+});
+
+describe('the browser’s catalogue request', () => {
+  it('leaves the browser’s HTTP cache out: each start asks the service itself', async () => {
+    await API.getNames({ requestInit, send }, 'https://names.example');
+    expect(pageFetch).toHaveBeenCalledTimes(1);
+    expect(pageFetch.mock.calls[0][1]).toHaveProperty('cache', 'no-store');
   });
 });
 

@@ -35,6 +35,12 @@ const page = window as unknown as PageWindow;
 let target: EventTarget;
 let localStorage: MemoryStorage;
 let sessionStorage: MemoryStorage;
+/**
+ * What the page's listeners threw. A browser would log it and go on; Node's EventTarget throws it
+ * again on a later tick, outside any test, and takes the whole test file down. Kept here instead,
+ * a test can say that nothing was thrown.
+ */
+let listenerErrors: unknown[];
 
 function storageEvent(init: {
   key: string | null;
@@ -48,8 +54,22 @@ beforeEach(() => {
   target = new EventTarget();
   localStorage = new MemoryStorage();
   sessionStorage = new MemoryStorage();
-  page.addEventListener = target.addEventListener.bind(target);
-  page.removeEventListener = target.removeEventListener.bind(target);
+  listenerErrors = [];
+  const caught = new Map<EventListener, EventListener>();
+  page.addEventListener = (type: string, listener: EventListener) => {
+    const guarded: EventListener = (event) => {
+      try {
+        listener(event);
+      } catch (error) {
+        listenerErrors.push(error);
+      }
+    };
+    caught.set(listener, guarded);
+    target.addEventListener(type, guarded);
+  };
+  page.removeEventListener = (type: string, listener: EventListener) => {
+    target.removeEventListener(type, caught.get(listener) ?? null);
+  };
   Object.defineProperty(window, 'localStorage', {
     configurable: true,
     get: () => localStorage,
@@ -112,19 +132,25 @@ it('ignores sessionStorage, which another tab cannot share', () => {
   expect(onWrite).not.toHaveBeenCalled();
 });
 
-it('ignores events while localStorage is turned off, without throwing', () => {
-  const onWrite = jest.fn();
-  watchOutsideWrites(onWrite);
+it('ignores events while localStorage is turned off, without throwing, and hears it again after', () => {
+  const writes: OutsideWrite[] = [];
+  watchOutsideWrites((write) => writes.push(write));
   Object.defineProperty(window, 'localStorage', {
     configurable: true,
     get() {
       throw new DOMException('Access is denied for this document.', 'SecurityError');
     },
   });
-  expect(() =>
-    target.dispatchEvent(storageEvent({ key: 'names', newValue: '["x"]', storageArea: null })),
-  ).not.toThrow();
-  expect(onWrite).not.toHaveBeenCalled();
+  target.dispatchEvent(storageEvent({ key: 'names', newValue: '["x"]', storageArea: null }));
+  expect(listenerErrors).toEqual([]);
+  expect(writes).toEqual([]);
+
+  Object.defineProperty(window, 'localStorage', { configurable: true, get: () => localStorage });
+  localStorage.setItem('names', '["y"]');
+  target.dispatchEvent(
+    storageEvent({ key: 'names', newValue: '["y"]', storageArea: localStorage }),
+  );
+  expect(writes).toEqual([{ key: 'names', value: '["y"]' }]);
 });
 
 it('AsyncStorage on the web keeps "names" in localStorage under that very key', async () => {
