@@ -10,7 +10,11 @@ import { fileURLToPath } from 'node:url';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SLOT = 5;
 
-/** @param {string[]} args @param {Record<string, string>} env */
+/**
+ * @param {string[]} args
+ * @param {Record<string, string>} env
+ * @returns {Promise<{ code: number | null, output: string }>}
+ */
 function npm(args, env) {
   return new Promise((resolve) => {
     const child = spawn('npm', args, {
@@ -26,13 +30,17 @@ function npm(args, env) {
 }
 
 describe('the browser tests on ports another program holds', () => {
-  for (const [port, what] of [
+  /** @type {[number, string][]} */
+  const held = [
     [18780 + 100 * SLOT, 'where the tests serve the app'],
     [18787 + 100 * SLOT, "where the tests' names services listen"],
-  ]) {
+  ];
+  for (const [port, what] of held) {
     it(`port ${port}, ${what}: one line naming it and a free slot`, async (t) => {
       const holder = net.createServer();
-      await new Promise((resolve) => holder.listen({ port, host: '127.0.0.1' }, resolve));
+      await new Promise((resolve) =>
+        holder.listen({ port, host: '127.0.0.1' }, () => resolve(null)),
+      );
       t.after(() => holder.close());
       const { code, output } = await npm(['run', 'test:e2e', '--', '--list'], {
         E2E_SLOT: String(SLOT),
