@@ -355,8 +355,9 @@ export function isExportFor(dir, serviceUrl) {
  * @param {string} dir
  * @param {string} serviceUrl
  * @param {string} what where the folder was named, for the message
+ * @param {{ fix?: string }} [options] what to do instead, when not to build one by hand
  */
-export function requireExportFor(dir, serviceUrl, what) {
+export function requireExportFor(dir, serviceUrl, what, { fix } = {}) {
   if (isExportFor(dir, serviceUrl)) return;
   const out = shownPath(ROOT, path.resolve(ROOT, dir));
   const record = readExportRecord(dir);
@@ -366,8 +367,9 @@ export function requireExportFor(dir, serviceUrl, what) {
   throw new UsageError(
     `${what} ${out} is not a web export built for ${checkNamesServiceUrl(serviceUrl)} (it is ` +
       `${existsSync(path.join(path.resolve(ROOT, dir), 'index.html')) ? found : 'no export'}); ` +
-      `build one with EXPO_PUBLIC_NAMES_SERVICE_URL=${serviceUrl} npm run build:web -- ` +
-      `--output-dir ${out}`,
+      (fix ??
+        `build one with EXPO_PUBLIC_NAMES_SERVICE_URL=${serviceUrl} npm run build:web -- ` +
+          `--output-dir ${out}`),
   );
 }
 
