@@ -387,7 +387,14 @@ describe('npm start for real', { ...REAL_RUNS, concurrency: true }, () => {
         const found = /names service listening on http:\/\/127\.0\.0\.1:(\d+)\//.exec(run.output);
         return found && Number(found[1]);
       });
-      await waitFor('Expo to listen', START_DEADLINE_MS, () => accepts(expoPort));
+      // An answer, not a connection: Expo probes its port by listening on it for a moment
+      // first, and a connection then would not find the dev server behind it.
+      await waitFor('Expo to answer', START_DEADLINE_MS, () =>
+        fetch(`http://127.0.0.1:${expoPort}/status`).then(
+          (response) => response.ok,
+          () => false,
+        ),
+      );
 
       // The dev server puts the EXPO_PUBLIC_ settings into every bundle it serves; the module
       // that reads the names-service setting makes a much smaller one than the whole app.
