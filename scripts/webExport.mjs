@@ -45,6 +45,7 @@ import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 
 import namesServiceUrl from '../src/namesServiceUrl.js';
+import buildSettingsLine from '../tools/buildSettingsLine.cjs';
 import { isMain, parseOptions, runCommand, shownPath, UsageError } from '../tools/cli.mjs';
 
 const { checkNamesServiceUrl, NAMES_SERVICE_SETTING } = namesServiceUrl;
@@ -201,7 +202,12 @@ export function exportWeb({
   log = (line) => console.log(`build:web: ${line}`),
 }) {
   const say = quiet ? () => {} : log;
-  const origin = checkNamesServiceUrl(serviceUrl);
+  // What app.config.ts will check as Expo starts, checked before the line saying a build began:
+  // a release build's refusal then ends the command, in one line.
+  const origin = buildSettingsLine.checkBuildSettingsInOneLine({
+    ...process.env,
+    [NAMES_SERVICE_SETTING]: serviceUrl,
+  }).namesServiceOrigin;
   if (new URL(origin).hostname.startsWith('[')) {
     // CSP's source grammar has no IPv6 literals: Chromium drops the source and says so.
     console.warn(

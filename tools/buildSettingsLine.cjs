@@ -5,17 +5,40 @@
 const { checkBuildSettings } = require('../src/buildSettings.js');
 
 /**
- * The refusal's lines joined into one, prefixed as the project's commands say things.
+ * The refusal's lines joined into one.
  * @param {string} message
  * @returns {string}
  */
-function refusalLine(message) {
+function joinedRefusal(message) {
   const lines = message
     .split('\n')
     .map((line) => line.trim())
     .filter((line) => line !== '');
   // The closing "(a release build, …: set these …)" line reads as a parenthesis of the rest.
-  return `Zorvanex: ${lines.join('; ').replace(/; \(/g, ' (')}`;
+  return lines.join('; ').replace(/; \(/g, ' (');
+}
+
+/**
+ * The refusal in one line, prefixed as the project's commands say things.
+ * @param {string} message
+ * @returns {string}
+ */
+function refusalLine(message) {
+  return `Zorvanex: ${joinedRefusal(message)}`;
+}
+
+/**
+ * checkBuildSettings for a command that reports its own failures: the refusal thrown again as
+ * one line.
+ * @param {Record<string, string | undefined>} env
+ * @returns {{ release: string | null, namesServiceOrigin: string }}
+ */
+function checkBuildSettingsInOneLine(env) {
+  try {
+    return checkBuildSettings(env);
+  } catch (error) {
+    throw new Error(joinedRefusal(/** @type {Error} */ (error).message));
+  }
 }
 
 /**
@@ -50,4 +73,9 @@ function runByExpoCli() {
   return /[\\/]expo[\\/]bin[\\/]cli(\.js)?$/.test(real);
 }
 
-module.exports = { refusalLine, checkBuildSettingsOrExit, runByExpoCli };
+module.exports = {
+  refusalLine,
+  checkBuildSettingsInOneLine,
+  checkBuildSettingsOrExit,
+  runByExpoCli,
+};
