@@ -199,8 +199,7 @@ function start(name, command, args, env = {}, { started = true } = {}) {
     // Never started: there is no group to wait for.
     if (child.pid === undefined) entry.exited = true;
     if (stopping) return;
-    console.error(`Zorvanex: cannot start the ${name} (${err.message}); stopping the rest.`);
-    stop(1);
+    stop(1, `Zorvanex: cannot start the ${name} (${err.message}); everything else is stopped.`);
   });
   child.on('exit', (code, signal) => {
     entry.exited = true;
@@ -223,11 +222,11 @@ function start(name, command, args, env = {}, { started = true } = {}) {
       stop(0);
       return;
     }
-    console.error(
-      `Zorvanex: the ${name} stopped (${signal ? `killed by ${signal}` : `exit code ${code}`}); ` +
-        'stopping the rest.',
+    stop(
+      code || 1,
+      `Zorvanex: the ${name} stopped (${signal ? `killed by ${signal}` : `exit code ${code}`}), ` +
+        `and everything else with it${signal ? '' : '; its lines above say why'}.`,
     );
-    stop(code || 1);
   });
   children.push(entry);
   return entry;
@@ -248,11 +247,11 @@ async function serviceListening(service, port, host) {
       return true;
     }
     if (Date.now() > until) {
-      console.error(
+      stop(
+        1,
         `Zorvanex: the names service did not listen on ${host}:${port} within ` +
           `${SERVICE_START_MS / 1000} s; see its lines above (a huge NAMES_SERVICE_CATALOGUE?).`,
       );
-      stop(1);
       return false;
     }
     await sleep(100);
@@ -261,14 +260,20 @@ async function serviceListening(service, port, host) {
 }
 
 let exitCode = 0;
+/** Why the run ended, said once everything has stopped, so that it is the last line. */
+let failure = '';
 /** @type {ReturnType<typeof setTimeout> | undefined} */
 let killTimer;
 
-/** @param {number} code */
-function stop(code) {
+/**
+ * @param {number} code
+ * @param {string} [why] the line to end with, after what the children print as they stop
+ */
+function stop(code, why = '') {
   if (stopping) return;
   stopping = true;
   exitCode = code;
+  failure = why;
   signalGroups('SIGTERM');
   killTimer = setTimeout(() => {
     const left = children.filter((child) => !child.exited);
@@ -279,6 +284,7 @@ function stop(code) {
         `${left.length > 1 ? 'were' : 'was'} still running ${STOP_GRACE_MS / 1000} s after ` +
         'being asked to stop; killed.',
     );
+    if (failure) console.error(failure);
     process.exit(exitCode);
   }, STOP_GRACE_MS);
   finishIfDone();
@@ -287,7 +293,8 @@ function stop(code) {
 function finishIfDone() {
   if (!children.every((child) => child.exited)) return;
   clearTimeout(killTimer);
-  if (exitCode === 0) console.log('Zorvanex: stopped.');
+  if (failure) console.error(failure);
+  else if (exitCode === 0) console.log('Zorvanex: stopped.');
   process.exit(exitCode);
 }
 

@@ -371,7 +371,7 @@ describe('npm start for real', { ...REAL_RUNS, concurrency: true }, () => {
         if (expectedExit !== null) assert.deepEqual(exit, expectedExit, run.output);
         assert.match(run.output, /^Zorvanex: stopped\.$/m);
         if (parentGone) assert.match(run.output, /the process that started npm start has gone/);
-        assert.doesNotMatch(run.output, /stopping the rest|exit code/);
+        assert.doesNotMatch(run.output, /everything else|exit code/);
       },
     );
   }
@@ -437,9 +437,11 @@ describe('npm start for real', { ...REAL_RUNS, concurrency: true }, () => {
 
       const exit = await assertAllStopped(run, [servicePort, expoPort]);
       assert.equal(exit.code, 1);
-      assert.match(
+      // Said last, after what the others print as they stop.
+      assert.equal(
+        linesOf(run.output).at(-1),
+        'Zorvanex: the names service stopped (killed by SIGKILL), and everything else with it.',
         run.output,
-        /the names service stopped \(killed by SIGKILL\); stopping the rest\./,
       );
       assert.doesNotMatch(run.output, /^Zorvanex: stopped\.$/m);
     },
@@ -447,6 +449,23 @@ describe('npm start for real', { ...REAL_RUNS, concurrency: true }, () => {
 });
 
 describe('npm start refusing to start', REAL_RUNS, () => {
+  it('an option Expo refuses: its line, the service stopped, and why last', async (t) => {
+    const run = startApp({
+      args: ['--no-such-option'],
+      env: { NAMES_SERVICE_PORT: String(await freePort()), EXPO_PORT: String(await freePort()) },
+    });
+    t.after(() => killEverything(run));
+    const exit = await exitWithin(run, START_DEADLINE_MS);
+    assert.deepEqual(exit, { code: 1, signal: null }, run.output);
+    assert.match(run.output, /--no-such-option/);
+    assert.equal(
+      linesOf(run.output).at(-1),
+      'Zorvanex: the Expo dev server stopped (exit code 1), and everything else with it; its ' +
+        'lines above say why.',
+    );
+    assert.deepEqual(processesOf(run.id), []);
+  });
+
   it('says plainly which port is taken and how to move it, and starts nothing', async (t) => {
     const holder = net.createServer();
     await new Promise((resolve) => holder.listen({ port: 0, host: '127.0.0.1' }, () => resolve()));
