@@ -12,16 +12,23 @@ import {
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { checkBuildSettings } = require('./src/config/buildSettings.js');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { checkBuildSettingsOrExit, runByExpoCli } = require('./tools/buildSettingsLine.cjs');
 type DevClientPlugin = ConfigPlugin<{ addGeneratedScheme?: boolean }>;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const withDevClient: DevClientPlugin = require('expo-dev-client/app.plugin').default;
 
 // Fails `expo start`, `expo export`, `expo prebuild` and every EAS build with a message naming
-// the setting. A release build (src/buildSettings.js says what marks one) also refuses the
+// the setting. A release build (src/config/buildSettings.js says what marks one) also refuses the
 // loopback default, example addresses and the About placeholders, which development keeps.
-const { release } = checkBuildSettings(process.env);
+// Under the Expo CLI the refusal is one line and the end of the command: thrown, Expo would
+// print it twice, the second time with a stack. Loaded anywhere else (jest, a script's
+// getConfig), it throws.
+const { release } = runByExpoCli()
+  ? checkBuildSettingsOrExit(process.env)
+  : checkBuildSettings(process.env);
 
-// The theme's primary blue (src/theme.ts); this file runs in Node before any bundle exists, so it
+// The theme's primary blue (src/theme/colors.ts); this file runs in Node before any bundle exists, so it
 // cannot import the theme itself. src/appConfig.test.ts keeps the two equal.
 const BRAND_BLUE = '#1565C0';
 

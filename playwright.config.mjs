@@ -8,19 +8,29 @@ import {
   APP_URL,
   DIST_DIR,
   HOST_MAPPED,
+  NAMES_SERVICE_PORT,
   NAMES_SERVICE_URL,
   REPORT_DIR,
   RESULTS_DIR,
   VIEWPORT,
   WAIT_MS,
   listening,
+  portTakenLine,
 } from './e2e/app.mjs';
 import { chromiumLaunchOptions } from './tools/chromium.mjs';
 
-// Another run is serving the app: stop before this one clears test-results/ under it. Workers
-// load this file too, while their own run's server is up.
-if (process.env.TEST_WORKER_INDEX === undefined && (await listening(APP_PORT))) {
-  throw new Error(`e2e: another browser test run is going (port ${APP_PORT} is taken)`);
+// Another run (or any program) holds this run's ports: stop before this one clears
+// test-results/ under it, in one line and without a stack, which a thrown error would bring.
+// Workers load this file too, while their own run's server is up.
+if (process.env.TEST_WORKER_INDEX === undefined) {
+  for (const [port, what] of [
+    [APP_PORT, 'where the tests serve the app'],
+    [NAMES_SERVICE_PORT, "where the tests' names services listen"],
+  ]) {
+    if (!(await listening(Number(port)))) continue;
+    console.error(await portTakenLine(Number(port), String(what)));
+    process.exit(1);
+  }
 }
 
 export default defineConfig({

@@ -134,6 +134,35 @@ export function listening(port) {
   });
 }
 
+/**
+ * The first slot (E2E_SLOT, 1-9) other than this run's whose app and names-service ports nothing
+ * listens on now, or null when every one is held.
+ * @returns {Promise<number | null>}
+ */
+export async function freeSlot() {
+  for (let slot = 1; slot <= 9; slot += 1) {
+    if (slot === SLOT) continue;
+    const ports = [APP_PORT, NAMES_SERVICE_PORT].map((port) => port + 100 * (slot - SLOT));
+    if (!(await listening(ports[0])) && !(await listening(ports[1]))) return slot;
+  }
+  return null;
+}
+
+/**
+ * What to say when `port`, one of this run's, is held by another process: one line, with a slot
+ * that is free.
+ * @param {number} port
+ * @param {string} what what the run needs the port for
+ */
+export async function portTakenLine(port, what) {
+  const slot = await freeSlot();
+  return (
+    `e2e: port ${port}, ${what}, is taken (by another browser test run, or any program: ` +
+    `ss -ltnp 'sport = :${port}' names it); stop that, or give this run ports of its own: ` +
+    `${slot === null ? 'E2E_SLOT=1 to 9' : `E2E_SLOT=${slot}`} npm run test:e2e (e2e/README.md)`
+  );
+}
+
 /** @typedef {import('@playwright/test').Page} Page */
 
 /**

@@ -11,6 +11,7 @@ import {
   NAMES_SERVICE_PORT,
   NAMES_SERVICE_URL,
   listening,
+  portTakenLine,
 } from './app.mjs';
 import { startFaultService } from './faultService.mjs';
 
@@ -43,8 +44,7 @@ async function listenOnServicePort(app) {
     await app.close();
     if (/** @type {NodeJS.ErrnoException} */ (error).code !== 'EADDRINUSE') throw error;
     throw new Error(
-      `port ${NAMES_SERVICE_PORT} is taken: another names service (or a test left running) ` +
-        'holds it, and the web export only talks to that port',
+      await portTakenLine(NAMES_SERVICE_PORT, 'the only one the web export talks to'),
     );
   }
 }

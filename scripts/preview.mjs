@@ -17,7 +17,6 @@
 // stops later, the preview stops too.
 import '../tools/nodeVersion.cjs';
 
-import { spawn } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 
@@ -30,6 +29,7 @@ import {
   shownPath,
   UsageError,
 } from '../tools/cli.mjs';
+import { signalGroup, spawnGroup } from '../tools/processGroup.mjs';
 import { startStaticServer } from '../tools/staticServer.mjs';
 
 import { exportWeb, requireExportFor, ROOT } from './webExport.mjs';
@@ -41,6 +41,15 @@ const HOST = '127.0.0.1';
 const SERVICE_START_MS = 60_000;
 
 const say = (/** @type {string} */ line) => console.log(`preview: ${line}`);
+
+/** The names service refused to start and said why itself. */
+class ServiceRefused extends Error {
+  /** @param {number} code */
+  constructor(code) {
+    super(`the names service exited with code ${code}`);
+    this.code = code;
+  }
+}
 
 /** @param {number} port */
 function accepts(port) {
@@ -65,11 +74,17 @@ async function startNamesService(port) {
   // The page is built for plain http on the loopback.
   delete env.NAMES_SERVICE_TLS_CERT;
   delete env.NAMES_SERVICE_TLS_KEY;
-  const child = spawn(process.execPath, ['names-service/server.mjs'], {
+  // In a group of its own, so that Ctrl-C reaches the preview alone and the service is stopped
+  // once, by the preview: given the terminal's SIGINT too, it logged "stopped" and then
+  // "stopping" again for the preview's SIGTERM.
+  const child = spawnGroup(process.execPath, ['names-service/server.mjs'], {
     cwd: ROOT,
     stdio: ['ignore', 'inherit', 'inherit'],
     env: /** @type {NodeJS.ProcessEnv} */ (env),
   });
+  // Out of the terminal's group, it would outlive a preview that ends any other way.
+  const orphaned = () => signalGroup(child, 'SIGTERM');
+  process.on('exit', orphaned);
   /** @type {{ code: number | null, signal: string | null } | null} */
   let exited = null;
   const exit = new Promise((resolve) =>
@@ -85,6 +100,9 @@ async function startNamesService(port) {
   for (;;) {
     if (exited !== null) {
       const { code, signal } = exited;
+      // It refused to start in one line of its own (catalogue, port, TLS files), which is to
+      // stay the last one.
+      if (signal === null && code !== 0) throw new ServiceRefused(code);
       throw cannot(signal ? `killed by ${signal}` : `it exited with code ${code}`);
     }
     if (await accepts(port)) break;
@@ -136,7 +154,9 @@ async function main(args) {
   const serviceUrl = startService ? `http://${HOST}:${servicePort}` : serviceSetting;
   // The browser tests' export may not be built yet: it is read per request.
   if (values['skip-build'] && startService) {
-    requireExportFor(root, serviceUrl, '--skip-build: the build in');
+    requireExportFor(root, serviceUrl, '--skip-build: the build in', {
+      fix: 'leave out --skip-build and the preview builds one',
+    });
   }
   // Before the build, so a taken port costs nothing.
   if (startService && port === servicePort) {
@@ -158,14 +178,17 @@ async function main(args) {
   const stop = async (code) => {
     if (stopping) return;
     stopping = true;
-    for (const close of closers.reverse()) await close();
+    for (const close of [...closers].reverse()) await close();
     say(code === 0 ? 'stopped.' : 'stopped, as the names service did.');
     process.exit(code);
   };
+  // From the start: Ctrl-C during the build has the service to stop too.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => void stop(0));
   try {
     if (startService) {
       const service = await startNamesService(servicePort);
       closers.push(service.stop);
+      if (stopping) return;
       void service.exit.then((/** @type {any} */ { code, signal }) => {
         if (stopping) return;
         console.error(
@@ -178,16 +201,21 @@ async function main(args) {
     if (!values['skip-build']) {
       exportWeb({ serviceUrl, outDir: root, log: say });
     }
+    if (stopping) return;
     const server = await startStaticServer({ root, port });
     closers.push(server.close);
     say(`${server.url} serves ${shownPath(ROOT, root)}/, for ${serviceUrl} (Ctrl-C stops it)`);
   } catch (error) {
-    for (const close of closers.reverse()) await close();
+    // A stop under way closes everything and has the last word.
+    if (stopping) return;
+    stopping = true;
+    for (const close of [...closers].reverse()) await close();
+    if (error instanceof ServiceRefused) {
+      process.exitCode = error.code;
+      return;
+    }
     throw error;
   }
-  process.on('SIGINT', () => void stop(0));
-  process.on('SIGTERM', () => void stop(0));
-  process.on('SIGHUP', () => void stop(0));
 }
 
 if (isMain(import.meta.url)) runCommand({ name: 'preview', moduleUrl: import.meta.url, main });

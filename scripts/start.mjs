@@ -6,6 +6,7 @@ import '../tools/nodeVersion.cjs';
 
 import { execFileSync } from 'node:child_process';
 import { realpathSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +15,9 @@ import { expoCli, freeLoopbackPort } from '../tools/expo.mjs';
 import { signalGroup, spawnGroup, STOP_GRACE_MS } from '../tools/processGroup.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
+const { checkBuildSettingsOrExit } = createRequire(import.meta.url)(
+  '../tools/buildSettingsLine.cjs',
+);
 
 const DEFAULT_SERVICE_PORT = 8787;
 const DEFAULT_EXPO_PORT = 8081;
@@ -22,6 +26,10 @@ const DEFAULT_EXPO_PORT = 8081;
 // wants its ports back sooner than that.
 // How often to look whether whoever started this process is still there.
 const PARENT_CHECK_MS = 1000;
+// The service checks its catalogue before it listens: a million names take some 7 s.
+const SERVICE_START_MS = 60_000;
+// How many ports above a taken one to try for a free one to suggest.
+const PORTS_TO_TRY = 50;
 
 /**
  * NAMES_SERVICE_PORT as the names service reads it (unset or empty is 8787, 0 asks for any free
@@ -73,6 +81,37 @@ export function expoPortFrom(env, args) {
 }
 
 /**
+ * The address a client reaches a service at when it listens on `host` (NAMES_SERVICE_HOST):
+ * the loopback for every interface, the host itself otherwise.
+ * @param {string} host
+ * @returns {string}
+ */
+export function reachableHost(host) {
+  const bare = host.replace(/^\[(.*)\]$/, '$1');
+  if (bare === '' || bare === '0.0.0.0') return '127.0.0.1';
+  if (bare === '::') return '::1';
+  return bare;
+}
+
+/**
+ * Whether the app, built for `url`, calls a service on the device it runs on: on a phone that
+ * is the phone, which `adb reverse` can forward to this computer.
+ * @param {string} url
+ */
+export function isLoopbackUrl(url) {
+  return /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?\/?$/i.test(url);
+}
+
+/**
+ * The port of an http or https address, written or implied.
+ * @param {string} url
+ */
+function portOf(url) {
+  const { port, protocol } = new URL(url);
+  return port === '' ? (protocol === 'https:' ? 443 : 80) : Number(port);
+}
+
+/**
  * Why nothing can listen on the port, or null if something can. Without a host it tries every
  * interface, as Metro listens on all of them.
  * @param {number} port
@@ -89,9 +128,47 @@ function listenProblem(port, host) {
   });
 }
 
+/**
+ * A port above `taken` that nothing listens on now, to suggest in place of it; null when none of
+ * the next few is.
+ * @param {number} taken
+ * @param {string} [host]
+ * @returns {Promise<number | null>}
+ */
+async function freePortAbove(taken, host) {
+  for (let port = taken + 1; port <= Math.min(taken + PORTS_TO_TRY, 65535); port += 1) {
+    if ((await listenProblem(port, host)) === null) return port;
+  }
+  return null;
+}
+
+/** @param {number} ms */
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Whether something accepts connections at host:port now.
+ * @param {number} port
+ * @param {string} host
+ * @returns {Promise<boolean>}
+ */
+function accepts(port, host) {
+  return new Promise((resolve) => {
+    const socket = net.connect({ port, host });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
 // Each child leads a process group of its own, and the group is what gets signalled: Metro's
 // workers and whatever else Expo starts go with it.
-/** @type {{ name: string, process: import('node:child_process').ChildProcess, exited: boolean }[]} */
+/**
+ * @typedef {{ name: string, process: import('node:child_process').ChildProcess, exited: boolean,
+ *   started: boolean }} Child `started`: past its own start-up checks, so that an exit is news
+ */
+/** @type {Child[]} */
 const children = [];
 let stopping = false;
 
@@ -105,22 +182,24 @@ function signalGroups(signal) {
  * @param {string} command
  * @param {string[]} args
  * @param {Record<string, string>} [env]
+ * @param {{ started?: boolean }} [options] `started: false` for a child that still has to say
+ *   it started (the service, until it listens)
+ * @returns {Child | null}
  */
-function start(name, command, args, env = {}) {
+function start(name, command, args, env = {}, { started = true } = {}) {
   // A signal can come while the ports are being checked.
-  if (stopping) return;
+  if (stopping) return null;
   const child = spawnGroup(command, args, {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, ...env },
   });
-  const entry = { name, process: child, exited: false };
+  const entry = { name, process: child, exited: false, started };
   child.on('error', (err) => {
     // Never started: there is no group to wait for.
     if (child.pid === undefined) entry.exited = true;
     if (stopping) return;
-    console.error(`Zorvanex: cannot start the ${name} (${err.message}); stopping the rest.`);
-    stop(1);
+    stop(1, `Zorvanex: cannot start the ${name} (${err.message}); everything else is stopped.`);
   });
   child.on('exit', (code, signal) => {
     entry.exited = true;
@@ -131,30 +210,70 @@ function start(name, command, args, env = {}) {
       finishIfDone();
       return;
     }
+    // A child that refuses to start (the service's catalogue, its TLS files or its port) has
+    // said why in one line of its own, which is to stay the last one.
+    if (!entry.started && code !== 0 && signal === null) {
+      stop(code);
+      return;
+    }
     // Expo in a terminal takes Ctrl-C as a key press and ends itself with 0: that is the user
     // stopping everything, not a failure.
     if (name === 'Expo dev server' && code === 0) {
       stop(0);
       return;
     }
-    console.error(
-      `Zorvanex: the ${name} stopped (${signal ? `killed by ${signal}` : `exit code ${code}`}); ` +
-        'stopping the rest.',
+    stop(
+      code || 1,
+      `Zorvanex: the ${name} stopped (${signal ? `killed by ${signal}` : `exit code ${code}`}), ` +
+        `and everything else with it${signal ? '' : '; its lines above say why'}.`,
     );
-    stop(code || 1);
   });
   children.push(entry);
+  return entry;
+}
+
+/**
+ * Resolves true once the service accepts connections, false when it exited first or a stop
+ * began; after SERVICE_START_MS it says so and stops everything.
+ * @param {Child} service
+ * @param {number} port
+ * @param {string} host
+ */
+async function serviceListening(service, port, host) {
+  const until = Date.now() + SERVICE_START_MS;
+  while (!service.exited && !stopping) {
+    if (await accepts(port, host)) {
+      service.started = true;
+      return true;
+    }
+    if (Date.now() > until) {
+      stop(
+        1,
+        `Zorvanex: the names service did not listen on ${host}:${port} within ` +
+          `${SERVICE_START_MS / 1000} s; see its lines above (a huge NAMES_SERVICE_CATALOGUE?).`,
+      );
+      return false;
+    }
+    await sleep(100);
+  }
+  return false;
 }
 
 let exitCode = 0;
+/** Why the run ended, said once everything has stopped, so that it is the last line. */
+let failure = '';
 /** @type {ReturnType<typeof setTimeout> | undefined} */
 let killTimer;
 
-/** @param {number} code */
-function stop(code) {
+/**
+ * @param {number} code
+ * @param {string} [why] the line to end with, after what the children print as they stop
+ */
+function stop(code, why = '') {
   if (stopping) return;
   stopping = true;
   exitCode = code;
+  failure = why;
   signalGroups('SIGTERM');
   killTimer = setTimeout(() => {
     const left = children.filter((child) => !child.exited);
@@ -165,6 +284,7 @@ function stop(code) {
         `${left.length > 1 ? 'were' : 'was'} still running ${STOP_GRACE_MS / 1000} s after ` +
         'being asked to stop; killed.',
     );
+    if (failure) console.error(failure);
     process.exit(exitCode);
   }, STOP_GRACE_MS);
   finishIfDone();
@@ -173,7 +293,8 @@ function stop(code) {
 function finishIfDone() {
   if (!children.every((child) => child.exited)) return;
   clearTimeout(killTimer);
-  if (exitCode === 0) console.log('Zorvanex: stopped.');
+  if (failure) console.error(failure);
+  else if (exitCode === 0) console.log('Zorvanex: stopped.');
   process.exit(exitCode);
 }
 
@@ -229,6 +350,17 @@ function watchStarter() {
 
 /** @param {string[]} args */
 async function main(args) {
+  let servicePort = readServicePort(process.env.NAMES_SERVICE_PORT);
+  // Expo checks the same settings as it reads app.config.ts, but only once the service and the
+  // banner are out; its refusal would then come with a stack, amid their lines.
+  checkBuildSettingsOrExit({
+    ...process.env,
+    EXPO_PUBLIC_NAMES_SERVICE_URL: devNamesServiceUrl(
+      process.env,
+      servicePort || DEFAULT_SERVICE_PORT,
+    ),
+  });
+
   const expoPort = expoPortFrom(process.env, args);
   if (!Number.isInteger(expoPort) || expoPort < 0 || expoPort > 65535) {
     console.error('Zorvanex: EXPO_PORT and --port take a port number (0-65535).');
@@ -241,9 +373,10 @@ async function main(args) {
       expoProblem === 'EADDRINUSE'
         ? 'is taken by another program'
         : `is not usable (${expoProblem})`;
+    const other = (await freePortAbove(expoPort)) ?? 0;
     console.error(
       `Zorvanex: port ${expoPort} for the Expo dev server ${why}. Stop that program, or pick ` +
-        'another port: EXPO_PORT=8082 npm start (or npm start -- --port 8082).',
+        `another port: EXPO_PORT=${other} npm start (or npm start -- --port ${other}).`,
     );
     process.exit(1);
   }
@@ -256,16 +389,14 @@ async function main(args) {
   process.on('exit', () => signalGroups('SIGTERM'));
   watchStarter();
 
-  let servicePort = readServicePort(process.env.NAMES_SERVICE_PORT);
-  // The service would say the same, but only once Expo has begun starting, which then takes
-  // seconds to stop.
+  // The service would say the same, but this says what to set instead.
   const serviceHost = process.env.NAMES_SERVICE_HOST || '127.0.0.1';
   if (servicePort && (await listenProblem(servicePort, serviceHost)) === 'EADDRINUSE') {
+    const other = (await freePortAbove(servicePort, serviceHost)) ?? 0;
     console.error(
       `Zorvanex: port ${servicePort} for the names service is taken by another program. Stop ` +
-        `that program, or move the service (the app follows it): NAMES_SERVICE_PORT=${
-          servicePort === 65535 ? 8788 : servicePort + 1
-        } npm start.`,
+        `that program, or move the service (the app follows it): NAMES_SERVICE_PORT=${other} ` +
+        'npm start.',
     );
     process.exit(1);
   }
@@ -276,9 +407,20 @@ async function main(args) {
     servicePort = await freeLoopbackPort();
     serviceEnv.NAMES_SERVICE_PORT = String(servicePort);
   }
-  start('names service', process.execPath, ['names-service/server.mjs'], serviceEnv);
+  const service = start(
+    'names service',
+    process.execPath,
+    ['names-service/server.mjs'],
+    serviceEnv,
+    {
+      started: false,
+    },
+  );
   // The service refuses this port with a line naming the setting, and everything stops.
-  if (servicePort === null) return;
+  if (service === null || servicePort === null) return;
+  // Expo and the banner only once the service is up: a catalogue or TLS file it refuses is then
+  // the last line on the terminal, not a line above Expo's start.
+  if (!(await serviceListening(service, servicePort, reachableHost(serviceHost)))) return;
 
   const serviceUrl = devNamesServiceUrl(process.env, servicePort);
   start(
@@ -289,12 +431,17 @@ async function main(args) {
   );
 
   const page = expoPort === 0 ? 'the address Expo prints' : `http://localhost:${expoPort}`;
+  const phone = '\nOn a phone (the development build, or Expo Go with `npm start -- --go`), ';
+  const appPort = portOf(serviceUrl);
   console.log(
     `\nZorvanex: open ${page} in a browser (Chromium, Firefox, ...); ` +
       `the app calls the names service at ${serviceUrl}.` +
-      '\nOn a phone (the development build, or Expo Go with `npm start -- --go`), 127.0.0.1 is' +
-      ` the phone itself: over USB on Android, adb reverse tcp:${servicePort} tcp:${servicePort};` +
-      " over Wi-Fi, the service on https at this computer's address (docs/phones.md)." +
+      (isLoopbackUrl(serviceUrl)
+        ? `${phone}that address is the phone itself: over USB on Android, ` +
+          `adb reverse tcp:${appPort} tcp:${appPort}; over Wi-Fi, the service on https at this ` +
+          "computer's address (docs/phones.md)."
+        : `${phone}the app calls ${serviceUrl}: the phone has to reach that address and trust ` +
+          'its certificate (docs/phones.md).') +
       ' Ctrl-C stops everything.\n',
   );
 }

@@ -11,10 +11,16 @@ import net from 'node:net';
 import { after, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { devNamesServiceUrl, expoPortFrom, readServicePort } from './start.mjs';
+import {
+  devNamesServiceUrl,
+  expoPortFrom,
+  isLoopbackUrl,
+  reachableHost,
+  readServicePort,
+} from './start.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
-const { checkNamesServiceUrl } = createRequire(import.meta.url)('../src/namesServiceUrl.js');
+const { checkNamesServiceUrl } = createRequire(import.meta.url)('../src/config/namesServiceUrl.js');
 
 const MARKER = 'ZORVANEX_START_TEST';
 // A process manager or an IDE that restarts `npm start` wants both ports back within this.
@@ -365,7 +371,7 @@ describe('npm start for real', { ...REAL_RUNS, concurrency: true }, () => {
         if (expectedExit !== null) assert.deepEqual(exit, expectedExit, run.output);
         assert.match(run.output, /^Zorvanex: stopped\.$/m);
         if (parentGone) assert.match(run.output, /the process that started npm start has gone/);
-        assert.doesNotMatch(run.output, /stopping the rest|exit code/);
+        assert.doesNotMatch(run.output, /everything else|exit code/);
       },
     );
   }
@@ -381,7 +387,14 @@ describe('npm start for real', { ...REAL_RUNS, concurrency: true }, () => {
         const found = /names service listening on http:\/\/127\.0\.0\.1:(\d+)\//.exec(run.output);
         return found && Number(found[1]);
       });
-      await waitFor('Expo to listen', START_DEADLINE_MS, () => accepts(expoPort));
+      // An answer, not a connection: Expo probes its port by listening on it for a moment
+      // first, and a connection then would not find the dev server behind it.
+      await waitFor('Expo to answer', START_DEADLINE_MS, () =>
+        fetch(`http://127.0.0.1:${expoPort}/status`).then(
+          (response) => response.ok,
+          () => false,
+        ),
+      );
 
       // The dev server puts the EXPO_PUBLIC_ settings into every bundle it serves; the module
       // that reads the names-service setting makes a much smaller one than the whole app.
@@ -424,9 +437,11 @@ describe('npm start for real', { ...REAL_RUNS, concurrency: true }, () => {
 
       const exit = await assertAllStopped(run, [servicePort, expoPort]);
       assert.equal(exit.code, 1);
-      assert.match(
+      // Said last, after what the others print as they stop.
+      assert.equal(
+        linesOf(run.output).at(-1),
+        'Zorvanex: the names service stopped (killed by SIGKILL), and everything else with it.',
         run.output,
-        /the names service stopped \(killed by SIGKILL\); stopping the rest\./,
       );
       assert.doesNotMatch(run.output, /^Zorvanex: stopped\.$/m);
     },
@@ -434,6 +449,23 @@ describe('npm start for real', { ...REAL_RUNS, concurrency: true }, () => {
 });
 
 describe('npm start refusing to start', REAL_RUNS, () => {
+  it('an option Expo refuses: its line, the service stopped, and why last', async (t) => {
+    const run = startApp({
+      args: ['--no-such-option'],
+      env: { NAMES_SERVICE_PORT: String(await freePort()), EXPO_PORT: String(await freePort()) },
+    });
+    t.after(() => killEverything(run));
+    const exit = await exitWithin(run, START_DEADLINE_MS);
+    assert.deepEqual(exit, { code: 1, signal: null }, run.output);
+    assert.match(run.output, /--no-such-option/);
+    assert.equal(
+      linesOf(run.output).at(-1),
+      'Zorvanex: the Expo dev server stopped (exit code 1), and everything else with it; its ' +
+        'lines above say why.',
+    );
+    assert.deepEqual(processesOf(run.id), []);
+  });
+
   it('says plainly which port is taken and how to move it, and starts nothing', async (t) => {
     const holder = net.createServer();
     await new Promise((resolve) => holder.listen({ port: 0, host: '127.0.0.1' }, () => resolve()));
@@ -442,9 +474,14 @@ describe('npm start refusing to start', REAL_RUNS, () => {
     const free = String(await freePort());
     /** @type {[Record<string, string>, string[], string, RegExp][]} */
     const cases = [
-      [{ EXPO_PORT: taken, NAMES_SERVICE_PORT: free }, [], 'Expo dev server', /EXPO_PORT=/],
-      [{ NAMES_SERVICE_PORT: free }, ['--port', taken], 'Expo dev server', /--port/],
-      [{ EXPO_PORT: free, NAMES_SERVICE_PORT: taken }, [], 'names service', /NAMES_SERVICE_PORT=/],
+      [{ EXPO_PORT: taken, NAMES_SERVICE_PORT: free }, [], 'Expo dev server', /EXPO_PORT=(\d+)/],
+      [{ NAMES_SERVICE_PORT: free }, ['--port', taken], 'Expo dev server', /--port (\d+)/],
+      [
+        { EXPO_PORT: free, NAMES_SERVICE_PORT: taken },
+        [],
+        'names service',
+        /NAMES_SERVICE_PORT=(\d+)/,
+      ],
     ];
     for (const [env, args, what, advice] of cases) {
       const run = startApp({ env, args });
@@ -452,7 +489,11 @@ describe('npm start refusing to start', REAL_RUNS, () => {
       const exit = await exitWithin(run, 30_000);
       assert.deepEqual(exit, { code: 1, signal: null }, run.output);
       assert.match(run.output, new RegExp(`port ${taken} for the ${what} is taken by another`));
-      assert.match(run.output, advice);
+      // The port it suggests is one nothing holds, whatever the taken one was.
+      const suggested = Number(advice.exec(run.output)?.[1]);
+      assert.ok(suggested > Number(taken), run.output);
+      assert.equal(listening(suggested).length, 0, run.output);
+      assert.equal(linesOf(run.output).length, 1, run.output);
       assert.doesNotMatch(run.output, /names service listening|Starting project/);
       assert.deepEqual(processesOf(run.id), []);
     }
@@ -466,7 +507,97 @@ describe('npm start refusing to start', REAL_RUNS, () => {
     const exit = await exitWithin(run, 30_000);
     assert.deepEqual(exit, { code: 1, signal: null }, run.output);
     assert.match(run.output, /names service: NAMES_SERVICE_PORT must be /);
+    assert.equal(linesOf(run.output).length, 1, run.output);
     assert.doesNotMatch(run.output, /Starting project|Metro/);
     assert.deepEqual(processesOf(run.id), []);
+  });
+});
+
+/** The lines a run printed, without npm's own header and blank lines. */
+function linesOf(output) {
+  return output.split('\n').filter((line) => line.trim() !== '' && !/^> /.test(line));
+}
+
+describe('npm start stopping at a setting, in one line that is the last', REAL_RUNS, () => {
+  /** @type {[string, Record<string, string>, RegExp][]} */
+  const cases = [
+    [
+      'a names-service address the app refuses',
+      { EXPO_PUBLIC_NAMES_SERVICE_URL: 'http://example.org' },
+      /^Zorvanex: EXPO_PUBLIC_NAMES_SERVICE_URL="http:\/\/example\.org" is not usable: .*use https$/,
+    ],
+    [
+      'a release build without its settings',
+      { ZORVANEX_RELEASE: '1' },
+      /^Zorvanex: EXPO_PUBLIC_NAMES_SERVICE_URL=.*; EXPO_PUBLIC_ABOUT_NAME is not set: .*eas\.json; docs\/phones\.md\)$/,
+    ],
+    [
+      'a catalogue that is not there',
+      { NAMES_SERVICE_CATALOGUE: 'no/such/catalogue.json' },
+      /^names service: catalogue .*no\/such\/catalogue\.json \(named by NAMES_SERVICE_CATALOGUE\): file not found$/,
+    ],
+  ];
+  for (const [name, env, line] of cases) {
+    it(`${name}: before any banner, server or Expo line`, async (t) => {
+      const run = startApp({
+        viaNpm: true,
+        env: {
+          NAMES_SERVICE_PORT: String(await freePort()),
+          EXPO_PORT: String(await freePort()),
+          ...env,
+        },
+      });
+      t.after(() => killEverything(run));
+      const exit = await exitWithin(run, 30_000);
+      assert.deepEqual(exit, { code: 1, signal: null }, run.output);
+      assert.deepEqual(linesOf(run.output).length, 1, run.output);
+      assert.match(linesOf(run.output)[0], line);
+      assert.deepEqual(processesOf(run.id), []);
+    });
+  }
+
+  it('the Expo CLI itself refuses a bad address in one line, printed once, no stack', async () => {
+    const expo = spawn('npx', ['expo', 'config'], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, ZORVANEX_RELEASE: '1', EXPO_NO_TELEMETRY: '1' },
+    });
+    let output = '';
+    expo.stdout.on('data', (chunk) => (output += chunk));
+    expo.stderr.on('data', (chunk) => (output += chunk));
+    const code = await new Promise((resolve) => expo.on('close', resolve));
+    assert.equal(code, 1, output);
+    assert.deepEqual(linesOf(output).length, 1, output);
+    assert.match(output, /^Zorvanex: EXPO_PUBLIC_NAMES_SERVICE_URL is not set: /);
+  });
+});
+
+describe('npm start telling the phone how to reach the service', () => {
+  it('gives adb reverse only for an address on the device itself', () => {
+    /** @type {[string, boolean][]} */
+    const cases = [
+      ['http://127.0.0.1:8787', true],
+      ['http://localhost:9000', true],
+      ['http://[::1]:8787', true],
+      ['https://127.0.0.1', true],
+      ['https://192.168.1.5:8443', false],
+      ['https://names.zorvanex.org', false],
+      ['https://127.0.0.1.nip.io', false],
+    ];
+    for (const [url, loopback] of cases) assert.equal(isLoopbackUrl(url), loopback, url);
+  });
+
+  it('probes the service where a client reaches it', () => {
+    /** @type {[string, string][]} */
+    const cases = [
+      ['', '127.0.0.1'],
+      ['0.0.0.0', '127.0.0.1'],
+      ['::', '::1'],
+      ['[::]', '::1'],
+      ['[::1]', '::1'],
+      ['localhost', 'localhost'],
+      ['192.168.1.5', '192.168.1.5'],
+    ];
+    for (const [host, reached] of cases) assert.equal(reachableHost(host), reached, host);
   });
 });

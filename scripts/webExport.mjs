@@ -45,6 +45,7 @@ import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 
 import namesServiceUrl from '../src/config/namesServiceUrl.js';
+import buildSettingsLine from '../tools/buildSettingsLine.cjs';
 import { isMain, parseOptions, runCommand, shownPath, UsageError } from '../tools/cli.mjs';
 
 const { checkNamesServiceUrl, NAMES_SERVICE_SETTING } = namesServiceUrl;
@@ -227,7 +228,12 @@ export function exportWeb({
   log = (line) => console.log(`build:web: ${line}`),
 }) {
   const say = quiet ? () => {} : log;
-  const origin = checkNamesServiceUrl(serviceUrl);
+  // What app.config.ts will check as Expo starts, checked before the line saying a build began:
+  // a release build's refusal then ends the command, in one line.
+  const origin = buildSettingsLine.checkBuildSettingsInOneLine({
+    ...process.env,
+    [NAMES_SERVICE_SETTING]: serviceUrl,
+  }).namesServiceOrigin;
   if (new URL(origin).hostname.startsWith('[')) {
     // CSP's source grammar has no IPv6 literals: Chromium drops the source and says so.
     console.warn(
@@ -381,8 +387,9 @@ export function isExportFor(dir, serviceUrl) {
  * @param {string} dir
  * @param {string} serviceUrl
  * @param {string} what where the folder was named, for the message
+ * @param {{ fix?: string }} [options] what to do instead, when not to build one by hand
  */
-export function requireExportFor(dir, serviceUrl, what) {
+export function requireExportFor(dir, serviceUrl, what, { fix } = {}) {
   if (isExportFor(dir, serviceUrl)) return;
   const out = shownPath(ROOT, path.resolve(ROOT, dir));
   const record = readExportRecord(dir);
@@ -392,8 +399,9 @@ export function requireExportFor(dir, serviceUrl, what) {
   throw new UsageError(
     `${what} ${out} is not a web export built for ${checkNamesServiceUrl(serviceUrl)} (it is ` +
       `${existsSync(path.join(path.resolve(ROOT, dir), 'index.html')) ? found : 'no export'}); ` +
-      `build one with EXPO_PUBLIC_NAMES_SERVICE_URL=${serviceUrl} npm run build:web -- ` +
-      `--output-dir ${out}`,
+      (fix ??
+        `build one with EXPO_PUBLIC_NAMES_SERVICE_URL=${serviceUrl} npm run build:web -- ` +
+          `--output-dir ${out}`),
   );
 }
 

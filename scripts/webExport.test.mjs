@@ -1,6 +1,6 @@
 // Whom a web export talks to, as its record says, and the commands that refuse an export built
 // for another names service. Every bundle also holds the default address as a literal (the
-// fallback in src/namesServiceUrl.js), so the fixture's does too: reading the bundle would take
+// fallback in src/config/namesServiceUrl.js), so the fixture's does too: reading the bundle would take
 // an export for any port as one for the default port.
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
@@ -141,6 +141,33 @@ describe('the preview and the benchmark refuse an export built for another servi
         new RegExp(`not a web export built for ${asked} \\(it is built for ${builtFor}\\)`),
       );
       assert.doesNotMatch(output, /listening|building|serves/);
+    });
+  }
+});
+
+describe('npm run build:web refusing its settings', () => {
+  /** @type {[string, Record<string, string>, RegExp][]} */
+  const cases = [
+    [
+      'an address the app refuses',
+      { EXPO_PUBLIC_NAMES_SERVICE_URL: 'http://example.org' },
+      /^build:web: EXPO_PUBLIC_NAMES_SERVICE_URL="http:\/\/example\.org" is not usable: .*; use https$/,
+    ],
+    [
+      'a release build without its settings',
+      { ZORVANEX_RELEASE: '1' },
+      /^build:web: EXPO_PUBLIC_NAMES_SERVICE_URL is not set: .*; EXPO_PUBLIC_ABOUT_EMAIL is not set: .*\(a release build, ZORVANEX_RELEASE=1: set these .*\)$/,
+    ],
+  ];
+  for (const [name, env, line] of cases) {
+    it(`${name}: one line, before any build starts`, async () => {
+      const { code, output } = await runNode(
+        ['scripts/webExport.mjs', '--output-dir', path.join(scratch, 'never-built')],
+        env,
+      );
+      assert.equal(code, 1, output);
+      assert.deepEqual(output.trim().split('\n').length, 1, output);
+      assert.match(output.trim(), line);
     });
   }
 });

@@ -125,7 +125,7 @@ const ABOUT_NAME = 'EXPO_PUBLIC_ABOUT_NAME';
 const ABOUT_PHONE = 'EXPO_PUBLIC_ABOUT_PHONE';
 const ABOUT_EMAIL = 'EXPO_PUBLIC_ABOUT_EMAIL';
 
-// What src/config.ts shows when a line is unset: they name nobody, so that development builds
+// What src/config/config.ts shows when a line is unset: they name nobody, so that development builds
 // show the dialog without a real contact. config.ts spells them out itself, so that a release
 // bundle, which has the real lines inlined, holds no placeholder; src/appConfig.test.ts keeps
 // the two equal.

@@ -6,7 +6,7 @@ import { BEYOND_COLUMN } from '../theme/layout';
 import { APP_TITLE, SAVED_TITLE } from '../navigation/routes';
 
 // The navigator's settings, for the phones' navigator (main.tsx) and the browser's, which loads
-// after the first screen (src/lazy/laterScript.tsx).
+// after the first screen (src/web/LaterParts.tsx).
 
 /** The browser tab keeps the app's title on every screen. */
 export const documentTitle = { formatter: () => APP_TITLE };
