@@ -135,6 +135,7 @@ function probe({ selectors, maleNames, limitMs, settleMs, PAINTED_SIGNAL, DONE_S
     list: null,
     listText: null,
     selectedLook: null,
+    maleLook: null,
     done: false,
   };
   window.__slowPhone = state;
@@ -201,6 +202,7 @@ function probe({ selectors, maleNames, limitMs, settleMs, PAINTED_SIGNAL, DONE_S
       const box = maleButton.getBoundingClientRect();
       if (box.width > 0 && box.height > 0) {
         state.selectedLook = lookOf(femaleButton);
+        state.maleLook = lookOf(maleButton);
         const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
         afterPaint((painted) => {
           state.switchPainted = painted;
@@ -284,7 +286,7 @@ async function visit(browser, url, { cpu, maleNames }) {
   await cdp.send('Network.emulateNetworkConditions', NETWORK);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   try {
-    /** @type {Promise<number>} */
+    /** @type {Promise<number | null>} */
     const tapped = new Promise((resolve, reject) => {
       const onConsole = (/** @type {import('playwright-core').ConsoleMessage} */ message) => {
         const text = message.text();
@@ -293,17 +295,24 @@ async function visit(browser, url, { cpu, maleNames }) {
         tap(cdp, JSON.parse(text.slice(PAINTED_SIGNAL.length + 1))).then(resolve, reject);
       };
       page.on('console', onConsole);
+    }).catch((error) => {
+      errors.push(`the tap could not be sent: ${error.message}`);
+      return null;
     });
-    const done = page.waitForEvent('console', {
-      predicate: (message) => message.text() === DONE_SIGNAL,
-      timeout: LIMIT_MS + 30_000,
-    });
+    // A page that never answers is a load with figures missing, not the end of the run.
+    const done = page
+      .waitForEvent('console', {
+        predicate: (message) => message.text() === DONE_SIGNAL,
+        timeout: LIMIT_MS + 30_000,
+      })
+      .catch(() => errors.push('the probe never finished'));
     await page.goto(url, { waitUntil: 'commit' });
     await done;
     const sentAt = await Promise.race([
       tapped,
       new Promise((resolve) => setTimeout(() => resolve(null), 1_000)),
     ]);
+    if (sentAt === null) errors.push('ஆண் was never tapped: the switch was not found painted');
     const seen = await page.evaluate(() => ({
       ...window.__slowPhone,
       origin: performance.timeOrigin,
@@ -314,6 +323,11 @@ async function visit(browser, url, { cpu, maleNames }) {
     const tapMs = typeof sentAt === 'number' ? sentAt - seen.origin : null;
     const since = (/** @type {number | null} */ at) =>
       at === null || tapMs === null ? null : at - tapMs;
+    // A switch whose two buttons look alike before the tap would "answer" in its first frame.
+    const lookTells = seen.maleLook !== seen.selectedLook;
+    if (!lookTells && seen.maleLook !== null) {
+      errors.push(`ஆண் looked like the selected பெண் before the tap (${seen.maleLook})`);
+    }
     return {
       first_paint: seen.paints['first-paint'] ?? null,
       first_contentful_paint: seen.paints['first-contentful-paint'] ?? null,
@@ -321,14 +335,17 @@ async function visit(browser, url, { cpu, maleNames }) {
       tap: tapMs,
       // When the page's main thread got to the tap, from the input's own time stamp.
       tap_handled: seen.clickAt === null || seen.tapAt === null ? null : seen.clickAt - seen.tapAt,
-      look: since(seen.look),
-      look_lost: since(seen.lookLost),
+      look: lookTells ? since(seen.look) : null,
+      look_lost: lookTells ? since(seen.lookLost) : null,
       aria: since(seen.aria),
       list: since(seen.list),
       list_from_start: seen.list,
       takeover: seen.takeover,
       taken_over_at_tap: seen.takenOverAtTap,
       list_text: seen.listText,
+      // What the probe compared: background and text colour, ஆண் before the tap and பெண்'s.
+      male_look: seen.maleLook,
+      selected_look: seen.selectedLook,
       errors,
     };
   } finally {

@@ -31,6 +31,7 @@ interface Window {
     list: number | null;
     listText: string | null;
     selectedLook: string | null;
+    maleLook: string | null;
     done: boolean;
   };
   /** bench/saved.mjs: from a press to the saved-names screen it should show, painted. */
