@@ -48,7 +48,7 @@ import {
 import { slowPhoneOptions } from './options.mjs';
 
 export const NAMES = 4_000;
-// Lighthouse's mobile network: a slow 4G connection.
+// The slow 4G link of Lighthouse's mobile profile, given to CDP as it stands.
 export const NETWORK = Object.freeze({
   offline: false,
   latency: 150,
