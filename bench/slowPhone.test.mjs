@@ -1,5 +1,5 @@
-// The slow-phone probe's pure parts: its command line, which rows count as the male list, and
-// how loads become medians, ranges and ratios to the plain page.
+// What the slow-phone probe decides without a browser: its command line, which rows count as the
+// male list, and how loads become medians, ranges and ratios to the plain page.
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, it } from 'node:test';
