@@ -41,18 +41,19 @@ export function buildExport({ serviceUrl, minify = true, reuse = false }) {
 }
 
 /**
- * Serves the export at / and the floor at /floor/, uncompressed: the figures are the pages' own
- * work, not the time a compressor takes on this machine.
+ * Serves the export at / and the floor at /floor/, uncompressed unless `compress`: the figures
+ * are the pages' own work, not the time a compressor takes on this machine. On a slowed network
+ * the bytes on the wire are the figure, so there they go out as a host sends them.
  * @param {string} distDir
- * @param {{ serviceUrl: string, port?: number }} options
+ * @param {{ serviceUrl: string, port?: number, compress?: boolean }} options
  */
-async function startPages(distDir, { serviceUrl, port = 0 }) {
+async function startPages(distDir, { serviceUrl, port = 0, compress = false }) {
   const site = await listenOn(
     () =>
       startStaticServer({
         root: distDir,
         port,
-        compress: false,
+        compress,
         mounts: [{ prefix: '/floor/', root: FLOOR_DIR }],
       }),
     port,
@@ -61,6 +62,7 @@ async function startPages(distDir, { serviceUrl, port = 0 }) {
   return {
     appUrl: site.url,
     floorUrl: `${site.url}floor/index.html?service=${encodeURIComponent(serviceUrl)}`,
+    switchUrl: `${site.url}floor/switch.html?service=${encodeURIComponent(serviceUrl)}`,
     close: site.close,
   };
 }
@@ -72,13 +74,14 @@ async function startPages(distDir, { serviceUrl, port = 0 }) {
  * A second export gets an origin of its own, as the app's paths are absolute.
  * @template T
  * @param {{ body: Buffer, servicePort: number, serviceHow: string, distDirs: string[],
- *   pagePort?: number }} setup `serviceHow`: the option and variable that move the service
+ *   pagePort?: number, compress?: boolean }} setup `serviceHow`: the option and variable that
+ *   move the service; `compress`: the pages as a host sends them
  * @param {(opened: { pages: Awaited<ReturnType<typeof startPages>>[],
  *   browser: import('playwright-core').Browser }) => Promise<T>} fn
  * @returns {Promise<T>}
  */
 export async function withBenchPages(
-  { body, servicePort, serviceHow, distDirs, pagePort = 0 },
+  { body, servicePort, serviceHow, distDirs, pagePort = 0, compress = false },
   fn,
 ) {
   const closers = [];
@@ -94,7 +97,7 @@ export async function withBenchPages(
     const pages = [];
     for (const [i, distDir] of distDirs.entries()) {
       const port = pagePort === 0 ? 0 : pagePort + i;
-      pages.push(await startPages(distDir, { serviceUrl, port }));
+      pages.push(await startPages(distDir, { serviceUrl, port, compress }));
       closers.push(pages[i].close);
     }
     const browser = await launchBrowser();

@@ -175,3 +175,51 @@ export function savedOptions(args) {
     ...ports(values, { env: 'BENCH_SAVED_SERVICE_PORT', fallback: SAVED_SERVICE_PORT }),
   };
 }
+
+/** The slow-phone probe's CPU slowdowns, when `--cpu` does not name them. */
+export const SLOW_PHONE_CPUS = [4, 6];
+
+/**
+ * `npm run bench -- --slow-phone`'s options. Its service port is the main benchmark's, so an
+ * export built for one is right for the other.
+ * @param {string[]} args
+ */
+export function slowPhoneOptions(args) {
+  const { values } = parseWith('--slow-phone', args, {
+    'slow-phone': { type: 'boolean' },
+    runs: { type: 'string' },
+    cpu: { type: 'string', multiple: true },
+    dist: { type: 'string' },
+    base: { type: 'string' },
+    'skip-build': { type: 'boolean', default: false },
+    ...PORT_OPTIONS,
+  });
+  const cpus =
+    values.cpu === undefined
+      ? SLOW_PHONE_CPUS
+      : values.cpu
+          .flatMap((value) => value.split(','))
+          .map((part) => {
+            const rate = Number(part);
+            if (part.trim() === '' || !Number.isFinite(rate) || rate < 1) {
+              throw new UsageError(`--cpu wants slowdowns of 1 or more, got "${part}"`);
+            }
+            return rate;
+          });
+  const { servicePort, pagePort } = ports(values, {
+    env: 'BENCH_SERVICE_PORT',
+    fallback: SERVICE_PORT,
+  });
+  if (values.base !== undefined && pagePort === 65535) {
+    throw new UsageError('--page-port 65535 leaves no next port for --base');
+  }
+  return {
+    runs: wholeNumber(values.runs, '--runs', { fallback: 5 }),
+    cpus: [...new Set(cpus)],
+    dist: values.dist === undefined ? undefined : path.resolve(values.dist),
+    base: values.base === undefined ? undefined : path.resolve(values.base),
+    skipBuild: values['skip-build'],
+    servicePort,
+    pagePort,
+  };
+}

@@ -141,15 +141,26 @@ describe('npm run bench', () => {
       '--service-port N',
       '--page-port N',
       '--saved',
+      '--slow-phone',
     ]) {
       assert.ok(result.stdout.includes(option), option);
     }
     assert.equal(result.stderr, '');
   });
 
+  it('prints the slow-phone probe’s own options for --slow-phone --help', () => {
+    const result = run('--slow-phone', '--help');
+    assert.equal(result.status, 0);
+    for (const option of ['--slow-phone --cpu 4', '--slow-phone --base DIR', '--skip-build']) {
+      assert.ok(result.stdout.includes(option), option);
+    }
+    assert.ok(!result.stdout.includes('--skip-browser'));
+  });
+
   for (const args of [
     ['--nope'],
     ['--saved', '--phone'],
+    ['--slow-phone', '--n', '4000'],
     ['--n', 'sample', '--skip-browser', '--skip-node'],
   ]) {
     it(`stops at ${JSON.stringify(args.join(' '))} with status 2 and a message, measuring nothing`, () => {

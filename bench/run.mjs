@@ -26,6 +26,10 @@
 //                                          100,000 stored names instead (bench/saved.mjs;
 //                                          with --n, --runs, --skip-build and the two ports,
 //                                          its service on 18798 or BENCH_SAVED_SERVICE_PORT)
+//   npm run bench -- --slow-phone          a tap on the first frame's gender switch, answered
+//                                          on a slowed CPU and network, against a plain page
+//                                          (bench/slowPhone.mjs; with --dist, --base, --runs,
+//                                          --cpu, --skip-build and the two ports)
 //   npm run bench -- --help                this text
 //
 // The pages talk to the names service on the address built into their export, so every export
@@ -440,15 +444,19 @@ async function main(argv) {
   );
 }
 
-// `--saved` runs the saved-names screen's figures instead (bench/saved.mjs), with its options.
+// `--saved` runs the saved-names screen's figures instead (bench/saved.mjs), `--slow-phone` the
+// slow-phone probe (bench/slowPhone.mjs), each with its own options; the probe's `--help` is its
+// own file's, as its options are not these.
 if (isMain(import.meta.url)) {
+  const slowPhone = process.argv.includes('--slow-phone');
   runCommand({
     name: 'bench',
-    moduleUrl: import.meta.url,
+    moduleUrl: slowPhone ? new URL('./slowPhone.mjs', import.meta.url).href : import.meta.url,
     stack: true,
-    main: (argv) =>
-      argv.includes('--saved')
-        ? import('./saved.mjs').then((saved) => saved.main(argv))
-        : main(argv),
+    main: (argv) => {
+      if (argv.includes('--saved')) return import('./saved.mjs').then((saved) => saved.main(argv));
+      if (slowPhone) return import('./slowPhone.mjs').then((probe) => probe.main(argv));
+      return main(argv);
+    },
   });
 }

@@ -18,6 +18,22 @@ interface Window {
     arm?: (expected: string[], text: string) => void;
     result?: () => Promise<BenchTiming>;
   };
+  /** bench/slowPhone.mjs: a tap on the first frame's switch and what the page showed after it. */
+  __slowPhone: {
+    switchPainted: number | null;
+    tapAt: number | null;
+    clickAt: number | null;
+    takenOverAtTap: boolean | null;
+    takeover: number | null;
+    look: number | null;
+    lookLost: number | null;
+    aria: number | null;
+    list: number | null;
+    listText: string | null;
+    selectedLook: string | null;
+    maleLook: string | null;
+    done: boolean;
+  };
   /** bench/saved.mjs: from a press to the saved-names screen it should show, painted. */
   __saved: { arm: (expected: string[]) => Promise<BenchTiming & { shown?: unknown }> };
 }
