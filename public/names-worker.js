@@ -1,6 +1,7 @@
-// Runs the app's catalogue request off the page's main thread. index.html starts this worker
-// before the app's bundle has loaded; the app then posts it one request ({ url, init }) and gets
-// back the response read in full, the body's bytes transferred rather than copied.
+// Runs the app's catalogue request off the page's main thread. The page script (src/web/page.js,
+// inline in index.html) starts this worker before the app's script has loaded; the app's start
+// then posts it one request ({ url, init }) and gets back the response read in full, the body's
+// bytes transferred rather than copied.
 'use strict';
 
 self.onmessage = async (event) => {

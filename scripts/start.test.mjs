@@ -399,7 +399,7 @@ describe('npm start for real', { ...REAL_RUNS, concurrency: true }, () => {
       // The dev server puts the EXPO_PUBLIC_ settings into every bundle it serves; the module
       // that reads the names-service setting makes a much smaller one than the whole app.
       const response = await fetch(
-        `http://127.0.0.1:${expoPort}/src/config.bundle?platform=web&dev=true`,
+        `http://127.0.0.1:${expoPort}/src/config/config.bundle?platform=web&dev=true`,
         { signal: AbortSignal.timeout(START_DEADLINE_MS) },
       );
       assert.equal(response.status, 200);
