@@ -39,6 +39,8 @@ const KEYS = {
   PageUp: Key.PAGE_UP,
   Home: Key.HOME,
   End: Key.END,
+  Escape: Key.ESCAPE,
+  Enter: Key.ENTER,
 };
 
 /**

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { ENGINES, HOME_NAMES, serveApp, until } from './common.mjs';
+import { DIALOG_OPEN, ENGINES, HOME_NAMES, serveApp, until } from './common.mjs';
 
 const CATALOGUE = [
   { name: 'நிலா', gender: 'female' },
@@ -100,6 +100,33 @@ for (const [name, start] of ENGINES) {
       await until(() => browser.evaluate(HOME_NAMES), MALE, 'the names after Space');
       assert.equal(await browser.evaluate(FOCUSED), 'gender-male');
       assert.equal(await browser.evaluate(SCROLLED), scrolled, 'the page did not scroll');
+    });
+
+    test('Tab and Shift+Tab stay inside the About dialog', async () => {
+      await openHome();
+      await browser.click('[data-testid="info-button"]');
+      await until(() => browser.evaluate(DIALOG_OPEN), true, 'the dialog');
+      const inDialog =
+        'document.querySelector(\'[data-testid="about-dialog"]\')?.contains(document.activeElement) ?? false';
+      await until(() => browser.evaluate(inDialog), true, 'the focus in the dialog');
+      for (const key of ['Shift+Tab', 'Shift+Tab', 'Tab', 'Tab', 'Shift+Tab']) {
+        await browser.press(key);
+        assert.equal(await browser.evaluate(inDialog), true, `the focus after ${key}`);
+      }
+      await browser.press('Escape');
+      await until(() => browser.evaluate(DIALOG_OPEN), false, 'the dialog closed');
+    });
+
+    test('the saved names start at their heading, and the way back returns to the heart', async () => {
+      await openHome();
+      await browser.evaluate('document.querySelector(\'[data-testid="saved-button"]\').focus()');
+      await browser.press('Enter');
+      const focusedHeading =
+        'document.activeElement?.getAttribute("role") === "heading" ? document.activeElement.textContent : null';
+      await until(() => browser.evaluate(focusedHeading), 'குறிக்கப்பட்ட பெயர்கள்', 'the heading');
+      await browser.press('Tab');
+      await browser.press('Enter');
+      await until(() => browser.evaluate(FOCUSED), 'saved-button', 'the focus back on the heart');
     });
   });
 }

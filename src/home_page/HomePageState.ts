@@ -1,5 +1,5 @@
 import type { Name } from '../models/Name';
-import type { NamesResponse } from '../services/names/API';
+import { API, type NamesResponse } from '../services/names/API';
 import { decodeCatalogue } from '../services/names/catalogue';
 import { escapeControls } from '../services/names/logText';
 import type { PreferenceStore } from '../services/storage/preferences';
@@ -40,6 +40,8 @@ export class _MyHomePageState {
   aboutOpen = false;
   /** A short line for the user, or null; see Notice. */
   notice: string | null = null;
+  /** How many notices have been shown: the same line shown again is shown anew, for its time. */
+  noticesShown = 0;
 
   private readonly listeners = new Set<() => void>();
   private version = 0;
@@ -101,8 +103,10 @@ export class _MyHomePageState {
       })
       .catch((error: unknown) => {
         // The decoders cut and escape what they echo; this keeps any other message to one line.
+        // The address is the one the app was built for: where to look first.
         console.error(
-          `Could not load the names catalogue: ${escapeControls(describeError(error))}`,
+          `Could not load the names catalogue: ${escapeControls(describeError(error))} ` +
+            `(GET ${API.url()})`,
         );
       });
   }
@@ -188,6 +192,7 @@ export class _MyHomePageState {
   showNotice(text: string): void {
     this.setState(() => {
       this.notice = text;
+      this.noticesShown++;
     });
   }
 

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { appColors, colors, textFont } from '../theme/colors';
 import { DecorativeIcon } from '../icons/DecorativeIcon';
@@ -54,7 +54,14 @@ const styles = StyleSheet.create({
     paddingRight: 24,
   },
   pressed: { backgroundColor: colors.surfaceVariant },
-  title: { ...textFont, flex: 1, color: colors.onSurface },
+  title: {
+    ...textFont,
+    flex: 1,
+    color: colors.onSurface,
+    // A name is drawn as the service sent it: the browser's one-line text would fold a leading or
+    // doubled space away.
+    ...(Platform.OS === 'web' && { whiteSpace: 'pre' as never }),
+  },
   mark: { marginLeft: 16 },
 });
 

@@ -25,3 +25,15 @@ it('a notice shows on the home screen and goes by itself, leaving the screen as 
   expect(state.notice).toBeNull();
   expect(screen.getAllByTestId('name-row')).toHaveLength(1);
 });
+
+it('a line shown again while it shows stays its whole time from then', async () => {
+  const { state } = renderApp();
+  await flush();
+  act(() => state.showNotice(LOAD_FAILED));
+  act(() => jest.advanceTimersByTime(4000));
+  act(() => state.showNotice(LOAD_FAILED));
+  act(() => jest.advanceTimersByTime(4000));
+  expect(screen.getByTestId('notice')).toHaveTextContent(LOAD_FAILED);
+  act(() => jest.advanceTimersByTime(1000));
+  expect(screen.queryByTestId('notice')).toBeNull();
+});

@@ -9,16 +9,18 @@ import type { _MyHomePageState } from './HomePageState';
 const SHOWN_MS = 5000;
 
 /**
- * A short line under the title bar's buttons, where the tap that failed was made; it goes by
- * itself after a few seconds, and a screen reader reads it as it appears.
+ * A short line at the foot of the screen, clear of the search field, in the centred column; it
+ * goes by itself after a few seconds (counted afresh when a line is shown again), and a screen
+ * reader reads it as it appears.
  */
 export function Notice({ state }: { state: _MyHomePageState }) {
   const notice = useStateValue(state, (s) => s.notice);
+  const shown = useStateValue(state, (s) => s.noticesShown);
   useEffect(() => {
     if (notice === null) return;
     const timer = setTimeout(() => state.clearNotice(), SHOWN_MS);
     return () => clearTimeout(timer);
-  }, [notice, state]);
+  }, [notice, shown, state]);
   return (
     <View style={styles.place} pointerEvents="none" role="status" aria-live="polite">
       <View style={styles.column}>
@@ -33,9 +35,8 @@ export function Notice({ state }: { state: _MyHomePageState }) {
 }
 
 const styles = StyleSheet.create({
-  // Under the title bar's buttons, which end where the centred column does on a wide screen.
-  place: { position: 'absolute', top: 8, right: 0, left: 0, alignItems: 'center' },
-  column: { width: '100%', maxWidth: COLUMN_WIDTH, paddingHorizontal: 8, alignItems: 'flex-end' },
+  place: { position: 'absolute', bottom: 16, right: 0, left: 0, alignItems: 'center' },
+  column: { width: '100%', maxWidth: COLUMN_WIDTH, paddingHorizontal: 8, alignItems: 'center' },
   notice: {
     ...textFont,
     fontSize: 14,

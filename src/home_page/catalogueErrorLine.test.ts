@@ -1,6 +1,7 @@
 import { bodyText } from '../services/names/bodyText';
 import { createPreferenceStore } from '../services/storage/preferences';
 import { ControllableBackend, namesResponse, quietErrors, settle } from '../test/helpers';
+import { API } from '../services/names/API';
 import { _MyHomePageState } from './HomePageState';
 
 const errorLog = quietErrors();
@@ -43,6 +44,8 @@ it.each([
   const line = String(errorLog.mock.calls[0][0]);
   expect(line).toMatch(/^Could not load the names catalogue: /);
   expect(line).toMatch(shows);
+  // Where it was asked for, as the README says to check first.
+  expect(line.endsWith(` (GET ${API.url()})`)).toBe(true);
   expect(line).not.toMatch(CONTROLS);
   expect(line.length).toBeLessThan(400);
 });

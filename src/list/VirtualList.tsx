@@ -93,6 +93,7 @@ export function VirtualList<T>({
   const focus = useRowFocus({
     readView: () => ({ top: top.current, height: view.height }),
     geometry: { count, rowHeight, cell },
+    items,
     firstInView: inViewFirst,
     scrollTo: (y) => scroller.current?.scrollTo({ y, animated: false }),
   });

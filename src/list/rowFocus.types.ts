@@ -4,6 +4,8 @@ export interface RowFocusInput {
   /** Where the list is scrolled now, read when a key needs it. */
   readView(): ListView;
   geometry: ListGeometry;
+  /** The list drawn: a row left in another list is no place to come back to. */
+  items: readonly unknown[];
   /** The first row in view, the list's Tab stop while no row has focus. */
   firstInView: number;
   /** Scrolls the list, at once, so that its top is at `top`. */
@@ -11,7 +13,10 @@ export interface RowFocusInput {
 }
 
 export interface RowFocus {
-  /** The row that has the keyboard's focus: kept drawn, with its neighbours, wherever the view goes. */
+  /**
+   * The row that has the keyboard's focus, or the one it left the list from (where Tab comes
+   * back to): kept drawn, with its neighbours, wherever the view goes.
+   */
   focused: number | null;
   /** Spread on the scrolling element. */
   scrollerProps: object;

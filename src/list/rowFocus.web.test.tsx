@@ -1,6 +1,6 @@
 import { act } from 'react';
 
-import { allByTestId, loadPage, startApp, unmountApps } from '../test/webPage';
+import { allByTestId, byTestId, loadPage, startApp, unmountApps } from '../test/webPage';
 
 // The list's focus in the browser: one Tab stop, and the keys move the focus from row to row.
 // Where the rows are drawn on the screen is left to the browser tests; jsdom lays nothing out.
@@ -57,4 +57,15 @@ it('leaves keys with a modifier, and the focus, to the browser', async () => {
     );
   });
   expect(focusedName()).toBe('பெயர்0');
+});
+
+it('comes back by Tab to the row the focus left the list from, until the list changes', async () => {
+  await listed();
+  act(() => stops()[0].focus());
+  press('End');
+  act(() => (document.activeElement as HTMLElement).blur());
+  expect(stops().map((row) => row.textContent)).toEqual(['பெயர்39']);
+  act(() => byTestId('gender-male')!.click());
+  act(() => byTestId('gender-female')!.click());
+  expect(stops().map((row) => row.textContent)).toEqual(['பெயர்0']);
 });

@@ -30,7 +30,8 @@ function holdFocus(dialog: HTMLElement, behind: HTMLElement | null, onEscape: ()
       event.preventDefault();
       event.stopPropagation();
       onEscape();
-    } else if (event.key === 'Tab') {
+    } else if (event.key === 'Tab' || event.code === 'Tab') {
+      // WebKitGTK gives Shift+Tab the key "Unidentified"; its code is still Tab.
       const stops = tabStops(dialog);
       const first = stops[0] ?? dialog;
       const last = stops[stops.length - 1] ?? dialog;

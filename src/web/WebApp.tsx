@@ -1,5 +1,12 @@
 import { registerRootComponent } from 'expo';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type RefObject,
+} from 'react';
 import { Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
@@ -36,6 +43,9 @@ function useRun<T>(run: WebRun, read: () => T): T {
  */
 export function MyApp({ run }: { run: WebRun }) {
   const atHome = useRun(run, run.screen) === 'Home';
+  const home = useRef<View>(null);
+  const over = useRef<View>(null);
+  useFocusAcrossScreens(atHome, home, over);
   return (
     <SafeAreaProvider initialMetrics={webMetrics}>
       <HomeShellContext.Provider value={run}>
@@ -48,14 +58,68 @@ export function MyApp({ run }: { run: WebRun }) {
             />
           }
         >
-          <View style={[styles.fill, !atHome && styles.covered]} aria-hidden={!atHome}>
+          <View ref={home} style={[styles.fill, !atHome && styles.covered]} aria-hidden={!atHome}>
             <MyHomePage />
           </View>
-          <NavigatorSlot run={run} shown={!atHome} />
+          <View ref={over} style={atHome ? styles.away : styles.over}>
+            <NavigatorSlot run={run} shown={!atHome} />
+          </View>
         </ModalBackground>
       </HomeShellContext.Provider>
     </SafeAreaProvider>
   );
+}
+
+const FRAMES_TO_WAIT = 10;
+
+/** The shown heading in `container`, focused as a screen's start (no Tab stop of its own). */
+function focusHeading(container: HTMLElement | null): boolean {
+  const heading = [...(container?.querySelectorAll<HTMLElement>('[role="heading"]') ?? [])].find(
+    (element) => element.closest('[aria-hidden="true"]') === null,
+  );
+  if (heading === undefined) return false;
+  if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
+  return true;
+}
+
+/**
+ * The keyboard's place across the screens, as a screen reader's user expects it: a screen that
+ * opens over the home screen starts at its heading, and the way back returns to the control
+ * that left (the title bar's heart), instead of the page's body.
+ */
+function useFocusAcrossScreens(
+  atHome: boolean,
+  home: RefObject<View | null>,
+  over: RefObject<View | null>,
+) {
+  const leftFrom = useRef<HTMLElement | null>(null);
+  const before = useRef(atHome);
+  useLayoutEffect(() => {
+    if (before.current === atHome) return;
+    before.current = atHome;
+    // react-native-web hands a View's ref its DOM element.
+    const homeElement = home.current as unknown as HTMLElement | null;
+    if (atHome) {
+      const back = leftFrom.current?.isConnected
+        ? leftFrom.current
+        : homeElement?.querySelector<HTMLElement>('[data-testid="saved-button"]');
+      back?.focus({ preventScroll: true });
+      return;
+    }
+    const active = document.activeElement;
+    leftFrom.current =
+      active instanceof HTMLElement && homeElement?.contains(active) ? active : null;
+    // The screen over it may draw its heading a frame or two later.
+    let frame = 0;
+    let request = 0;
+    const tryFocus = () => {
+      if (focusHeading(over.current as unknown as HTMLElement | null)) return;
+      if (++frame < FRAMES_TO_WAIT) request = requestAnimationFrame(tryFocus);
+    };
+    tryFocus();
+    return () => cancelAnimationFrame(request);
+  }, [atHome, home, over]);
 }
 
 /**
@@ -89,7 +153,7 @@ function NavigatorSlot({ run, shown }: { run: WebRun; shown: boolean }) {
   if (!wanted) return null;
   const { Navigator } = run.later;
   return (
-    <View style={shown ? styles.over : styles.away} aria-hidden={!shown}>
+    <View style={styles.fill} aria-hidden={!shown}>
       {part.loaded() ? (
         <LaterPartBoundary key={attempt} part={part.name} fallback={<Unloaded run={run} failed />}>
           <Navigator run={run} />

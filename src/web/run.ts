@@ -68,7 +68,10 @@ export function createWebRun(
     const stillWanted = () => lastTap === tap && screen() === 'Home';
     part.load().then(
       () => {
-        if (stillWanted()) open();
+        if (!stillWanted()) return;
+        // What it opens is the answer now; a line about an earlier try would stand over it.
+        state.clearNotice();
+        open();
       },
       (error: unknown) => {
         reportLoadFailure(part.name, error);

@@ -251,5 +251,6 @@ describe('a later script that cannot load', () => {
     later.release();
     await settle();
     expect(byTestId('about-dialog')).not.toBeNull();
+    expect(byTestId('notice')).toBeNull();
   });
 });

@@ -44,6 +44,11 @@ export class API {
 
   static readonly path = '/allnames';
 
+  /** Where the catalogue is asked for: the names service the app was built for, unless given. */
+  static url(origin: string = namesServiceOrigin): string {
+    return `${origin}${API.path}`;
+  }
+
   /**
    * One GET of the whole catalogue, sent by this platform's transport unless another is given.
    * Resolves once the body has been read in full and rejects on network errors; the status is
@@ -53,7 +58,7 @@ export class API {
     transport: Transport = platformTransport,
     origin: string = namesServiceOrigin,
   ): Promise<NamesResponse> {
-    const url = `${origin}${API.path}`;
+    const url = API.url(origin);
     const init: RequestInit = {
       method: 'GET',
       // Pairs, not an object, so the order is ours wherever the platform's client keeps one.
