@@ -124,14 +124,23 @@ for (const [name, start] of ENGINES) {
 
     // Last: Tab past the list's end leaves the page, and Firefox then keeps the keyboard in its
     // own window, whatever the page focuses later.
-    test('Tab from a row leaves the list, and Shift+Tab comes back to a row in view', async () => {
+    test('Tab from a row leaves the list, and Shift+Tab comes back to the row left', async () => {
       await openHome();
       await LISTS[1].open(browser);
       await focusRow(LISTS[1], 2);
       await browser.press('Tab');
       assert.equal(await browser.evaluate(FOCUS_IN_LIST), false, 'Tab leaves the list');
       await browser.press('Shift+Tab');
-      assert.equal((await browser.evaluate(FOCUSED_ITEM))?.inView, true, 'back on a row in view');
+      if (browser.name === 'firefox') {
+        // Past the page's last stop Firefox leaves the focus on the body but keeps its starting
+        // point on the row left, so Shift+Tab goes on from there to the control before it.
+        assert.equal(
+          await browser.evaluate('document.activeElement?.getAttribute("aria-label")'),
+          'பின் செல்',
+        );
+      } else {
+        assert.deepEqual(await browser.evaluate(FOCUSED_ITEM), { position: 3, inView: true });
+      }
     });
   });
 }
