@@ -220,9 +220,26 @@ test('a tap on a gender in the frame shows it chosen at once, as the app then dr
   expect(await look(SELECTORS.genderFemale)).toEqual(other);
   expect(await checkedGenders(page)).toEqual({ female: 'false', male: 'true' });
 
+  // Every frame from here to the list shows ஆண் chosen: the page's look comes off only as the
+  // app draws its own. On a phone's CPU, where a frame falls between the take-over's steps.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.evaluate(() => {
+    const seen = /** @type {string[]} */ ([]);
+    /** @type {any} */ (window).__looks = seen;
+    const watch = () => {
+      const button = document.querySelector('[data-testid="gender-male"]');
+      if (button) seen.push(getComputedStyle(button).backgroundColor);
+      if (!document.querySelector('[data-testid="name-row"]')) requestAnimationFrame(watch);
+    };
+    requestAnimationFrame(watch);
+  });
   release();
   await waitForList(page);
   await settle(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const looks = await page.evaluate(() => /** @type {any} */ (window).__looks);
+  expect([...new Set(looks)]).toEqual([chosen.fill]);
   expect(await renderedNames(page)).toEqual(['அன்பு', 'அருண்']);
   expect([await look(SELECTORS.genderMale), await look(SELECTORS.genderFemale)]).toEqual([
     chosen,

@@ -3,7 +3,7 @@
 // request, the app's libraries are evaluated a part at a time, then start() makes this run's one
 // state and takes the page over. Only light modules are imported here; the rest is required in
 // its step, after the request has left.
-import { startTransition, useLayoutEffect, type ComponentType } from 'react';
+import { startTransition, useEffect, type ComponentType } from 'react';
 
 import type { StartOptions } from '../shell/start.types';
 import type { HomePageDeps, _MyHomePageState } from '../home_page/HomePageState';
@@ -139,10 +139,11 @@ export function start({
   // and is then handled); the taps that came before, the page hands over.
   const taps = page.handOver();
   const App: ComponentType = function App() {
-    useLayoutEffect(() => {
+    // After the views beneath have begun to follow the state (their subscriptions are effects
+    // too, run before this one), so what the taps change is drawn at once, in the same task as
+    // the page's own look comes off: the frame never shows the old look in between.
+    useEffect(() => {
       committed();
-      // In the same task as the render the taps cause, so the frame never shows the page's own
-      // look for them and then the app's old one.
       page.restoreFrame();
       if (takeOver) takeTypedText(state);
       run.replay(taps);
