@@ -44,6 +44,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 
+import { transformSync } from 'esbuild';
+
 import namesServiceUrl from '../src/config/namesServiceUrl.js';
 import buildSettingsLine from '../tools/buildSettingsLine.cjs';
 import { isMain, parseOptions, runCommand, shownPath, UsageError } from '../tools/cli.mjs';
@@ -102,10 +104,16 @@ const PAGE_SCRIPT = path.join(ROOT, 'src', 'web', 'page.js');
 
 /**
  * The page script (src/web/page.js) as index.html carries it, inline, so the first paint waits
- * for no request of its own, and the hash the policy allows it by.
+ * for no request of its own, and the hash the policy allows it by. Minified: every byte of the
+ * page comes before the first paint, and its comments are for this file's readers.
  */
 export function inlinePageScript() {
-  const source = readFileSync(PAGE_SCRIPT, 'utf8');
+  const source = transformSync(readFileSync(PAGE_SCRIPT, 'utf8'), {
+    minify: true,
+    target: 'es2019',
+    legalComments: 'none',
+    charset: 'utf8',
+  }).code.trim();
   if (source.includes('</script')) throw new Error(`${PAGE_SCRIPT} must not hold "</script"`);
   const hash = `'sha256-${createHash('sha256').update(source).digest('base64')}'`;
   return { element: `<script>${source}</script>`, hash };

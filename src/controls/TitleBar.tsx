@@ -28,7 +28,12 @@ export function TitleBar({ title, start, end }: Props) {
         {/* The navigator draws its colour and line behind the row, which keeps the full height. */}
         <View style={styles.background} />
         {start}
-        <Text role="heading" aria-level={1} style={styles.title} numberOfLines={1}>
+        <Text
+          role="heading"
+          aria-level={1}
+          style={[styles.title, start !== undefined && styles.afterStart]}
+          numberOfLines={1}
+        >
           {title}
         </Text>
         <View style={styles.rest} />
@@ -65,5 +70,7 @@ const styles = StyleSheet.create({
     fontWeight: '500',
     color: colors.onPrimary,
   },
+  // Where the navigator puts a title after its back control.
+  afterStart: { marginLeft: 6 },
   rest: { flexGrow: 1 },
 });

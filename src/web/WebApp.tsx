@@ -213,7 +213,7 @@ const styles = StyleSheet.create({
   over: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   away: { display: 'none' },
   // Where the navigator's own back control sits, with its 48 px target.
-  back: { width: 48, height: 48, borderRadius: 24, marginLeft: 6 },
+  back: { width: 48, height: 48, borderRadius: 24, marginLeft: 2 },
   failed: { flex: 1, alignItems: 'center', padding: 16 },
   line: { ...textFont, fontSize: 16, color: colors.onSurface, marginBottom: 8 },
   retry: {

@@ -115,12 +115,13 @@
     line.textContent = START_FAILED;
     let style = line.style;
     style.setProperty('position', 'fixed');
-    style.setProperty('top', '72px');
-    style.setProperty('left', '50%');
-    style.setProperty('transform', 'translateX(-50%)');
+    style.setProperty('bottom', '16px');
+    style.setProperty('left', '0');
+    style.setProperty('right', '0');
+    style.setProperty('width', 'fit-content');
     style.setProperty('max-width', 'calc(100% - 32px)');
     style.setProperty('box-sizing', 'border-box');
-    style.setProperty('margin', '0');
+    style.setProperty('margin', '0 auto');
     style.setProperty('padding', '12px 16px');
     style.setProperty('border-radius', '4px');
     style.setProperty('font', '14px/20px sans-serif');

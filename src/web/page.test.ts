@@ -84,3 +84,14 @@ describe('taps on the frame', () => {
     expect(pageHandOff().handOver()).toEqual(['info-button', 'gender-male']);
   });
 });
+
+it('draws its line in the app’s own colours for a short line', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the page script's text
+  const source = (require('node:fs') as typeof import('node:fs')).readFileSync(
+    `${__dirname}/page.js`,
+    'utf8',
+  );
+  const { colors } = jest.requireActual<typeof import('../theme/colors')>('../theme/colors');
+  expect(source).toContain(`color: '${colors.inverseOnSurface}'`);
+  expect(source).toContain(`background: '${colors.inverseSurface}'`);
+});
