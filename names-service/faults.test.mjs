@@ -195,16 +195,38 @@ describe('command line', { timeout: 30_000 }, () => {
     assert.equal(await run.stop(), 0);
   });
 
-  it('keeps a usable connection cap under a low open-file limit, and says what it is', async (t) => {
+  it('serves as many connections as it announces under a low open-file limit', async (t) => {
     const run = start(dir, {}, { openFiles: 100 });
-    t.after(run.stop);
     const at = await run.listening;
     assert.ok(at, run.out.stderr);
-    const idle = [idleClient(at.port), idleClient(at.port)];
-    await Promise.all(idle.map((c) => c.connected));
-    const { res } = await fetchOnce(http, `http://127.0.0.1:${at.port}/healthz`);
-    assert.equal(res.statusCode, 200);
-    assert.match(run.out.stdout, /at most 84 connections \(ulimit -n is 100/);
-    for (const c of idle) c.socket.destroy();
+    await waitUntil(() => /at most \d+ connections/.test(run.out.stdout));
+    const [, cap, inUse] = /at most (\d+) connections \(ulimit -n is 100: (\d+) in use, 16 kept for files\)/
+      .exec(run.out.stdout)
+      .map(Number);
+    assert.equal(cap, 100 - inUse - 16);
+    // Each connection asks once and is answered, then stays open. Counting only the eighth kept
+    // for files, 84 were announced and accept() failed with EMFILE from the 78th on.
+    const clients = Array.from({ length: cap }, () =>
+      idleClient(at.port, 'GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n'),
+    );
+    t.after(() => {
+      clients.forEach((c) => c.socket.destroy());
+      return run.stop();
+    });
+    const answered = await Promise.all(
+      clients.map(
+        (c) =>
+          new Promise((resolve) => {
+            c.socket.once('data', (d) => resolve(String(d).startsWith('HTTP/1.1 200 ')));
+            c.socket.once('close', () => resolve(false));
+            c.socket.resume();
+          }),
+      ),
+    );
+    assert.equal(answered.filter(Boolean).length, cap);
+    // One more is past the cap: closed at once, not left waiting in the backlog.
+    const extra = await exchange(at.port, 'GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n');
+    assert.equal(extra, '');
+    assert.doesNotMatch(run.out.stdout, /EMFILE/);
   });
 });

@@ -1,0 +1,82 @@
+// The catalogue's routes: GET and HEAD /allnames in the representation the request asks for,
+// its preflight, and /healthz.
+import { Readable } from 'node:stream';
+
+import fp from 'fastify-plugin';
+
+import { ALLOW, isPath, JSON_TYPE, ROUTE, sendError } from '../answers.mjs';
+import { representations } from '../catalogue.mjs';
+
+/** Answers up to this size go out as one buffer; larger ones as a stream (below). */
+export const PIECE = 64 * 1024;
+
+/**
+ * Node's server.close() destroys every connection whose answer has been ended, written out or
+ * not: sent as one buffer, a 20 MB answer to a slow reader was cut at 4 MB by the stop. So the
+ * answer is ended only once the socket has taken all of it but its last piece. The two parts are
+ * views of the catalogue's bytes, cut when they are read: nothing is built ahead for an answer
+ * still waiting its turn behind others on its connection.
+ * @param {Buffer} data
+ */
+function answerStream(data) {
+  const cuts = [0, data.length - PIECE, data.length];
+  let next = 0;
+  return new Readable({
+    highWaterMark: 0,
+    read() {
+      if (next === 2) return void this.push(null);
+      this.push(data.subarray(cuts[next], cuts[next + 1]));
+      next += 1;
+    },
+  });
+}
+
+/**
+ * @typedef {{ method: string, url: string, headers: import('node:http').IncomingHttpHeaders,
+ *   rawHeaders: string[], bodyLength: number }} RequestInfo
+ * @param {import('fastify').FastifyInstance} app
+ * @param {{ body: Buffer | string, contentType?: string, status?: number,
+ *   onRequest?: (info: RequestInfo) => void }} options
+ */
+async function catalogue(app, options) {
+  const { contentType = JSON_TYPE, status = 200, onRequest } = options;
+  const reps = await representations(options.body);
+
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!isPath(request, ROUTE)) return done();
+    const { method = '', url = '', headers, rawHeaders } = request.raw;
+    const bodyLength = Number(headers['content-length']) || 0;
+    onRequest?.({ method, url, headers: { ...headers }, rawHeaders: [...rawHeaders], bodyLength });
+    if (headers['transfer-encoding'] !== undefined || bodyLength > 0) {
+      return sendError(reply, 413);
+    }
+    if (method === 'OPTIONS') reply.header('allow', ALLOW);
+    done();
+  });
+
+  app.route({
+    method: ['GET', 'HEAD'],
+    url: ROUTE,
+    handler(request, reply) {
+      const { coding, status: outcome } = reply.represent(reps, status === 200);
+      // No body, so no Content-Length: a 304's would have to be the 200's (RFC 9110, 8.6).
+      if (outcome === 304) return reply.code(304).send();
+      if (outcome === 412) return sendError(reply, 412);
+      if (coding !== 'identity') reply.header('content-encoding', coding);
+      const data = reps.bytes[coding];
+      reply.code(status).type(contentType);
+      if (data.length <= PIECE || request.method === 'HEAD') return reply.send(data);
+      return reply.header('content-length', data.length).send(answerStream(data));
+    },
+  });
+  app.options(ROUTE, (_request, reply) => reply.code(204).header('allow', ALLOW).send());
+  app.get('/healthz', (_request, reply) =>
+    reply.header('cache-control', 'no-store').type(JSON_TYPE).send('{"status":"ok"}'),
+  );
+}
+
+export default fp(catalogue, {
+  name: 'names-catalogue',
+  fastify: '5.x',
+  dependencies: ['names-representation', 'names-requests'],
+});

@@ -1,0 +1,243 @@
+// Limits and timeouts, per connection: what each one still owes (counted here, answer by answer,
+// so nothing is read off Node's own objects), the cap on unfinished pipelined answers, the
+// connection cap, what a timeout does (a connection that owes nothing is closed, one that owes an
+// answer is reset), TLS handshakes that fail, malformed HTTP, CONNECT and Expect, and the stop.
+import net from 'node:net';
+
+import fp from 'fastify-plugin';
+
+import { errorBody, JSON_TYPE, rawError } from '../answers.mjs';
+import { shortened } from './accessLog.mjs';
+
+/** Pipelined answers a connection may have unfinished; the next request destroys it. */
+export const MAX_UNFINISHED = 16;
+
+const STATUS_FOR = /** @type {Record<string, number>} */ ({
+  ERR_HTTP_REQUEST_TIMEOUT: 408,
+  HPE_HEADER_OVERFLOW: 431,
+});
+
+const says = (/** @type {unknown} */ value, /** @type {string} */ token) =>
+  String(value ?? '')
+    .toLowerCase()
+    .split(',')
+    .some((t) => t.trim() === token);
+
+/**
+ * Whether Node closes the connection after this answer: either side said `Connection: close`, or
+ * an HTTP/1.0 client did not ask to keep it.
+ * @param {import('node:http').IncomingMessage} req @param {import('node:http').ServerResponse} res
+ */
+function endsConnection(req, res) {
+  const asked = req.headers.connection;
+  if (says(res.getHeader('connection'), 'close') || says(asked, 'close')) return true;
+  return req.httpVersion === '1.0' && !says(asked, 'keep-alive');
+}
+
+/** @typedef {import('./accessLog.mjs').Answer & { onWire: boolean }} Owed */
+
+class Connection {
+  /** @type {Owed[]} Answers owed, oldest first: the first is the one being written. */
+  owed = [];
+  /** An answer that closes the connection has gone out: none queued behind it ever will. */
+  ending = false;
+  /** Destroyed past the cap of unfinished answers: what else its read held is not handled. */
+  refused = false;
+  /** @type {(() => void)[]} */
+  settled = [];
+}
+
+/**
+ * @param {import('fastify').FastifyInstance} app
+ * @param {{ maxConnections?: number, tls?: boolean, keepAliveTimeout: number }} options
+ */
+async function connections(app, options) {
+  const server = app.server;
+  const log = app.accessLog;
+  /** @type {WeakMap<object, Connection>} */
+  const ledger = new WeakMap();
+  /** @type {WeakSet<object>} requests never handled: past the cap, or on a dead connection */
+  const dropped = new WeakSet();
+  /** Sockets as HTTP sees them, for the stop. */
+  const open = new Set();
+  let inFlight = 0;
+  let stopping = false;
+  const of = (/** @type {object} */ socket) => {
+    let conn = ledger.get(socket);
+    if (!conn) ledger.set(socket, (conn = new Connection()));
+    return conn;
+  };
+
+  // Past the cap, new connections are closed at once; the ones already open are served.
+  server.maxConnections = options.maxConnections ?? 10_000;
+
+  // A TLS socket cannot be reset through its own handle (it is not TCP's); the TCP socket the
+  // server accepted under it can. The two share the peer's address and port.
+  /** @type {Map<string, net.Socket>} */
+  const tcp = new Map();
+  const peer = (/** @type {net.Socket} */ s) => `${s.remoteAddress}|${s.remotePort}`;
+  /** @type {WeakSet<object>} */
+  const secured = new WeakSet();
+  const track = (/** @type {net.Socket} */ socket) => {
+    open.add(socket);
+    socket.once('close', () => open.delete(socket));
+    // During the stop a new connection would only be told to go away.
+    if (stopping) socket.setTimeout(options.keepAliveTimeout);
+  };
+  if (options.tls) {
+    server.on('connection', (/** @type {net.Socket} */ raw) => {
+      const key = peer(raw);
+      tcp.set(key, raw);
+      raw.once('close', () => tcp.delete(key));
+    });
+    server.on('secureConnection', (socket) => {
+      secured.add(socket);
+      track(socket);
+    });
+  } else {
+    server.on('connection', track);
+  }
+  const resetAndDestroy = (/** @type {net.Socket} */ socket) => {
+    const raw = options.tls ? tcp.get(peer(socket)) : socket;
+    if (raw && !raw.destroyed) raw.resetAndDestroy();
+    socket.destroy();
+  };
+
+  // Every request the parser hands over, Fastify's or not (a URL it cannot decode, an Expect it
+  // refuses), is counted here before Fastify sees it.
+  server.prependListener('request', (req, res) => {
+    const socket = req.socket;
+    const conn = of(socket);
+    if (conn.refused || socket.destroyed) return void dropped.add(req);
+    // Node stops reading a connection whose answers are not taken, but parses the whole read
+    // first (a 64 KiB read holds some 1,700 GETs), and each parsed request holds its request
+    // and response: 20 connections pipelining 4,000 GETs each, never reading, took the service
+    // from 86 MB to 600 MB.
+    if (conn.owed.length >= MAX_UNFINISHED) {
+      conn.refused = true;
+      dropped.add(req);
+      const { method, url = '' } = req;
+      log.connection(
+        { method, url: shortened(url), unfinished: conn.owed.length },
+        `connection destroyed: more than ${MAX_UNFINISHED} answers unfinished`,
+      );
+      return void socket.destroy();
+    }
+    /** @type {Owed} */
+    const answer = { req, res, start: performance.now(), finished: false, onWire: false };
+    answer.onWire = conn.owed.length === 0 && !conn.ending;
+    conn.owed.push(answer);
+    inFlight += 1;
+    res.once('finish', () => {
+      answer.finished = true;
+      if (endsConnection(req, res)) conn.ending = true;
+    });
+    res.once('close', () => {
+      inFlight -= 1;
+      conn.owed.splice(conn.owed.indexOf(answer), 1);
+      if (answer.onWire || answer.finished) log.answer(answer);
+      const next = conn.owed[0];
+      if (next && !conn.ending && !socket.destroyed) next.onWire = true;
+      if (conn.owed.length > 0) return;
+      for (const settle of conn.settled.splice(0)) settle();
+      // During the stop a connection is closed once it owes nothing; its last bytes still go
+      // out from the kernel's buffer.
+      if (stopping && answer.finished) socket.destroy();
+    });
+  });
+  // Not handled at all: the connection is gone, or was destroyed for what came before.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (dropped.has(request.raw)) return void reply.hijack();
+    done();
+  });
+
+  // A timeout on a connection that owes nothing (an idle kept-alive one) closes it with a FIN,
+  // as nginx does at keepalive_timeout. One that owes an answer (a reader that stopped reading)
+  // is reset, as nginx's reset_timedout_connection does: closed, the kernel went on sending
+  // what it held, and the socket lived on as an orphan in FIN-WAIT-1 with megabytes of buffers,
+  // outside the connection cap.
+  server.on('timeout', (/** @type {net.Socket} */ socket) => {
+    const owed = ledger.get(socket)?.owed.length ?? 0;
+    if (owed === 0) return void socket.destroy();
+    log.connection({ unfinished: owed }, 'connection reset: no progress in time');
+    resetAndDestroy(socket);
+  });
+
+  // Out of file descriptors: the cap (settings.mjs) is meant to keep this from happening.
+  server.on('error', (/** @type {NodeJS.ErrnoException} */ err) => {
+    if (err.syscall === 'accept') log.connection({ error: err.code }, 'cannot accept a connection');
+  });
+
+  // Node drops a CONNECT without a word unless someone listens for it.
+  server.on('connect', (req, socket) => {
+    socket.on('error', () => {});
+    socket.end(rawError(405, 'Allow: GET, HEAD, OPTIONS\r\n'));
+    log.connection({ method: 'CONNECT', status: 405 }, 'request');
+  });
+  // Node answers an Expect it does not know with a bare 417 and no CORS; this is the service's.
+  server.on('checkExpectation', (req, res) => {
+    const body = errorBody(417);
+    res.writeHead(417, {
+      connection: 'close',
+      'access-control-allow-origin': '*',
+      'content-type': JSON_TYPE,
+      'content-length': Buffer.byteLength(body),
+    });
+    res.end(body);
+    log.answer({ req, res, start: performance.now(), finished: true });
+  });
+
+  /**
+   * Malformed HTTP, headers too large or too slow, and failed TLS handshakes. The answer waits
+   * for those the connection still owes (a good GET pipelined ahead of a malformed request used
+   * to get the 400 in place of its 200); a request that timed out is the one owed, and gets its
+   * 408 unless its answer has begun. Nothing is written, nor logged as sent, where nothing could
+   * be: a TLS handshake that never finished, a connection already closing.
+   */
+  app.decorate('clientError', (/** @type {NodeJS.ErrnoException} */ err, socket) => {
+    if (err.code === 'ECONNRESET' || socket.destroyed) return void socket.destroy();
+    if (options.tls && !secured.has(socket)) {
+      // Its writes would wait for a handshake that never comes, and the socket with them.
+      log.connection({ error: err.code }, 'TLS handshake failed');
+      return void socket.destroy();
+    }
+    const conn = of(socket);
+    const status = STATUS_FOR[err.code ?? ''] ?? 400;
+    const answer = () => {
+      if (socket.destroyed) return;
+      if (conn.ending || conn.refused || err.code === 'HPE_CLOSED_CONNECTION') {
+        return void socket.destroySoon();
+      }
+      const head = conn.owed[0];
+      if (head && status !== 408) return void conn.settled.push(answer);
+      if (head?.res.headersSent) return void socket.destroySoon();
+      socket.write(rawError(status));
+      socket.destroySoon();
+      log.connection({ status, error: err.code }, 'client error');
+    };
+    answer();
+  });
+
+  app.decorate('inFlight', () => inFlight);
+  app.decorate('stopping', () => stopping);
+  /**
+   * The stop's first part: the port closes, and each connection closes once it owes nothing,
+   * an idle kept-alive one at its keep-alive timeout, so a request already on its way is still
+   * answered (with a 503) instead of meeting a reset. Resolves once every connection has closed.
+   */
+  app.decorate('drain', () => {
+    stopping = true;
+    for (const socket of open) {
+      if ((ledger.get(socket)?.owed.length ?? 0) === 0) socket.setTimeout(options.keepAliveTimeout);
+    }
+    // net.Server's own close stops accepting and waits for the connections to end; HTTP's close
+    // would also destroy every idle kept-alive connection at once.
+    return new Promise((resolve) => net.Server.prototype.close.call(server, () => resolve(undefined)));
+  });
+}
+
+export default fp(connections, {
+  name: 'names-connections',
+  fastify: '5.x',
+  dependencies: ['names-access-log'],
+});
