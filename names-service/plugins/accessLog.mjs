@@ -14,27 +14,13 @@ export const shortened = (/** @type {string} */ url) =>
 
 export default fp(
   async function accessLog(app) {
-    // Fastify hands its headers to Node in one writeHead, where they cannot be read back: the
-    // body's length is taken here, on its way out.
-    /** @type {WeakMap<object, number>} */
-    const lengths = new WeakMap();
-    app.addHook('onSend', (_request, reply, payload, done) => {
-      const length =
-        typeof payload === 'string'
-          ? Buffer.byteLength(payload)
-          : Buffer.isBuffer(payload)
-            ? payload.length
-            : Number(reply.getHeader('content-length') ?? 0);
-      lengths.set(reply.raw, length);
-      done(null, payload);
-    });
     app.decorate('accessLog', {
       /** An answer that went on the wire: `aborted` when the client did not take all of it. */
       answer(/** @type {Answer} */ { req, res, start, finished }) {
         const method = req.method ?? '';
         const status = res.statusCode;
         const empty = method === 'HEAD' || status === 204 || status === 304;
-        const bytes = empty ? 0 : (lengths.get(res) ?? Number(res.getHeader('content-length') ?? 0));
+        const bytes = empty ? 0 : Number(res.getHeader('content-length') ?? 0);
         const ms = Math.round((performance.now() - start) * 10) / 10;
         const aborted = finished ? {} : { aborted: true };
         app.log.info(

@@ -66,7 +66,10 @@ async function catalogue(app, options) {
       const data = reps.bytes[coding];
       reply.code(status).type(contentType);
       if (data.length <= PIECE || request.method === 'HEAD') return reply.send(data);
-      return reply.header('content-length', data.length).send(answerStream(data));
+      reply.header('content-length', data.length);
+      // Pipelined behind others, it waits for its turn before it holds a stream.
+      /** @type {any} */ (app).onTurn(request.raw, () => reply.send(answerStream(data)));
+      return reply;
     },
   });
   app.options(ROUTE, (_request, reply) => reply.code(204).header('allow', ALLOW).send());

@@ -34,7 +34,9 @@ function endsConnection(req, res) {
   return req.httpVersion === '1.0' && !says(asked, 'keep-alive');
 }
 
-/** @typedef {import('./accessLog.mjs').Answer & { onWire: boolean }} Owed */
+/**
+ * @typedef {import('./accessLog.mjs').Answer & { onWire: boolean, turn: (() => void)[] }} Owed
+ */
 
 class Connection {
   /** @type {Owed[]} Answers owed, oldest first: the first is the one being written. */
@@ -58,6 +60,12 @@ async function connections(app, options) {
   const ledger = new WeakMap();
   /** @type {WeakSet<object>} requests never handled: past the cap, or on a dead connection */
   const dropped = new WeakSet();
+  /** @type {WeakMap<object, Owed>} */
+  const answers = new WeakMap();
+  const onWire = (/** @type {Owed} */ answer) => {
+    answer.onWire = true;
+    for (const go of answer.turn.splice(0)) go();
+  };
   /** Sockets as HTTP sees them, for the stop. */
   const open = new Set();
   let inFlight = 0;
@@ -108,6 +116,10 @@ async function connections(app, options) {
   server.prependListener('request', (req, res) => {
     const socket = req.socket;
     const conn = of(socket);
+    // Every answer carries CORS: browsers hide from the app an answer without it. Set on Node's
+    // own response, it also makes Node keep what Fastify hands to writeHead() readable
+    // (getHeader), for the access log and for the Connection header read below.
+    res.setHeader('access-control-allow-origin', '*');
     if (conn.refused || socket.destroyed) return void dropped.add(req);
     // Node stops reading a connection whose answers are not taken, but parses the whole read
     // first (a 64 KiB read holds some 1,700 GETs), and each parsed request holds its request
@@ -124,9 +136,10 @@ async function connections(app, options) {
       return void socket.destroy();
     }
     /** @type {Owed} */
-    const answer = { req, res, start: performance.now(), finished: false, onWire: false };
-    answer.onWire = conn.owed.length === 0 && !conn.ending;
+    const answer = { req, res, start: performance.now(), finished: false, onWire: false, turn: [] };
+    answers.set(req, answer);
     conn.owed.push(answer);
+    if (conn.owed.length === 1 && !conn.ending) onWire(answer);
     inFlight += 1;
     res.once('finish', () => {
       answer.finished = true;
@@ -137,7 +150,7 @@ async function connections(app, options) {
       conn.owed.splice(conn.owed.indexOf(answer), 1);
       if (answer.onWire || answer.finished) log.answer(answer);
       const next = conn.owed[0];
-      if (next && !conn.ending && !socket.destroyed) next.onWire = true;
+      if (next && !conn.ending && !socket.destroyed) onWire(next);
       if (conn.owed.length > 0) return;
       for (const settle of conn.settled.splice(0)) settle();
       // During the stop a connection is closed once it owes nothing; its last bytes still go
@@ -176,15 +189,15 @@ async function connections(app, options) {
   });
   // Node answers an Expect it does not know with a bare 417 and no CORS; this is the service's.
   server.on('checkExpectation', (req, res) => {
+    const start = performance.now();
     const body = errorBody(417);
-    res.writeHead(417, {
-      connection: 'close',
-      'access-control-allow-origin': '*',
-      'content-type': JSON_TYPE,
-      'content-length': Buffer.byteLength(body),
-    });
+    res.statusCode = 417;
+    res.setHeader('connection', 'close');
+    res.setHeader('access-control-allow-origin', '*');
+    res.setHeader('content-type', JSON_TYPE);
+    res.setHeader('content-length', Buffer.byteLength(body));
     res.end(body);
-    log.answer({ req, res, start: performance.now(), finished: true });
+    res.once('close', () => log.answer({ req, res, start, finished: res.writableFinished }));
   });
 
   /**
@@ -218,6 +231,16 @@ async function connections(app, options) {
     answer();
   });
 
+  /**
+   * Runs `go` once the answer to `req` is the one its connection is writing (at once when it
+   * is, never when it will not be): what an answer holds while it waits behind others is
+   * then only what it must.
+   */
+  app.decorate('onTurn', (/** @type {object} */ req, /** @type {() => void} */ go) => {
+    const answer = answers.get(req);
+    if (!answer || answer.onWire) return go();
+    answer.turn.push(go);
+  });
   app.decorate('inFlight', () => inFlight);
   app.decorate('stopping', () => stopping);
   /**
@@ -232,7 +255,9 @@ async function connections(app, options) {
     }
     // net.Server's own close stops accepting and waits for the connections to end; HTTP's close
     // would also destroy every idle kept-alive connection at once.
-    return new Promise((resolve) => net.Server.prototype.close.call(server, () => resolve(undefined)));
+    return new Promise((resolve) =>
+      net.Server.prototype.close.call(server, () => resolve(undefined)),
+    );
   });
 }
 
