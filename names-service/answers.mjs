@@ -6,10 +6,14 @@ export const ROUTE = '/allnames';
 export const ALLOW = 'GET, HEAD, OPTIONS';
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
-/** Fixed texts only (Node's reason phrase): an error answer never echoes the request. */
+/**
+ * Fixed texts only (Node's reason phrase): an error answer never echoes the request, and a
+ * failure inside says no more than that (the stop's 503 says what it is).
+ */
 export const errorBody = (/** @type {number} */ status) => {
   const text = status === 413 ? 'request body not allowed' : STATUS_CODES[status];
-  return JSON.stringify({ error: status >= 500 ? 'internal server error' : text?.toLowerCase() });
+  const inside = status >= 500 && status !== 503;
+  return JSON.stringify({ error: inside ? 'internal server error' : text?.toLowerCase() });
 };
 
 /** @param {import('fastify').FastifyReply} reply @param {number} status */

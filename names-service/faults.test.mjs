@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import http from 'node:http';
 import https from 'node:https';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -97,6 +98,18 @@ describe('misbehaving clients', () => {
       );
     },
   );
+
+  it('closes an idle kept-alive connection at its timeout with a FIN, as nginx does', async () => {
+    // It used to be reset, as if it were a reader that stopped reading.
+    const outcome = await new Promise((resolve) => {
+      const socket = net.connect({ host: '127.0.0.1', port });
+      socket.on('data', () => {});
+      socket.once('end', () => resolve('FIN'));
+      socket.once('error', (err) => resolve(/** @type {any} */ (err).code));
+      socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n');
+    });
+    assert.equal(outcome, 'FIN');
+  });
 
   it('answers a good request pipelined ahead of a malformed one, then the 400', async () => {
     const text = await exchange(port, 'GET /healthz HTTP/1.1\r\nHost: x\r\n\r\nBAD\r\n\r\n');
