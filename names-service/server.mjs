@@ -91,8 +91,10 @@ export async function createNamesService(options) {
     http: node,
     ...(https ? { https } : {}),
     frameworkErrors: (error, _request, reply) => sendError(reply, error.statusCode ?? 400),
+    // Fastify calls it as a method of the app, where plugins/connections.mjs put it.
     clientErrorHandler(err, socket) {
-      /** @type {any} */ (this).clientError(err, socket);
+      const service = /** @type {import('fastify').FastifyInstance} */ (/** @type {unknown} */ (this));
+      service.clientError(err, socket);
     },
   });
   await app.register(accessLog);

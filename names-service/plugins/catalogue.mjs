@@ -68,7 +68,7 @@ async function catalogue(app, options) {
       if (data.length <= PIECE || request.method === 'HEAD') return reply.send(data);
       reply.header('content-length', data.length);
       // Pipelined behind others, it waits for its turn before it holds a stream.
-      /** @type {any} */ (app).onTurn(request.raw, () => reply.send(answerStream(data)));
+      app.onTurn(request.raw, () => reply.send(answerStream(data)));
       return reply;
     },
   });

@@ -2,6 +2,7 @@
 // so nothing is read off Node's own objects), the cap on unfinished pipelined answers, the
 // connection cap, what a timeout does (a connection that owes nothing is closed, one that owes an
 // answer is reset), TLS handshakes that fail, malformed HTTP, CONNECT and Expect, and the stop.
+/// <reference path="./decorations.d.ts" />
 import net from 'node:net';
 
 import fp from 'fastify-plugin';
@@ -160,8 +161,8 @@ async function connections(app, options) {
   });
   // Not handled at all: the connection is gone, or was destroyed for what came before.
   app.addHook('onRequest', (request, reply, done) => {
-    if (dropped.has(request.raw)) return void reply.hijack();
-    done();
+    if (dropped.has(request.raw)) reply.hijack();
+    else done();
   });
 
   // A timeout on a connection that owes nothing (an idle kept-alive one) closes it with a FIN,

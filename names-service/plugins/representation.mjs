@@ -16,6 +16,7 @@ export default fp(
      * coding chosen and the status the preconditions give (200 where there is no tag: a staged
      * failure is never a 304, and RFC 9110 has preconditions ignored on an answer not 2xx).
      * @this {import('fastify').FastifyReply} @param {Representations} reps @param {boolean} tagged
+     * @returns {{ coding: string, status: 200 | 304 | 412 }}
      */
     function represent(reps, tagged) {
       const { headers } = this.request;
