@@ -93,7 +93,9 @@ export async function createNamesService(options) {
     frameworkErrors: (error, _request, reply) => sendError(reply, error.statusCode ?? 400),
     // Fastify calls it as a method of the app, where plugins/connections.mjs put it.
     clientErrorHandler(err, socket) {
-      const service = /** @type {import('fastify').FastifyInstance} */ (/** @type {unknown} */ (this));
+      const service = /** @type {import('fastify').FastifyInstance} */ (
+        /** @type {unknown} */ (this)
+      );
       service.clientError(err, socket);
     },
   });
