@@ -126,7 +126,7 @@ export async function createNamesService(options) {
 
 /**
  * The stop: the port closes, answers in flight finish, each connection closes once it owes
- * nothing (an idle kept-alive one at its keep-alive timeout, and a request that comes meanwhile
+ * nothing (an idle kept-alive one after a second, and a request that comes meanwhile
  * gets a 503 with `Connection: close`), then Fastify's close. At the deadline, or at `cutNow()`,
  * every connection left is cut; `done` resolves with the number of answers cut.
  * @param {NamesService} app

@@ -12,6 +12,12 @@ import { shortened } from './accessLog.mjs';
 
 /** Pipelined answers a connection may have unfinished; the next request destroys it. */
 export const MAX_UNFINISHED = 16;
+/**
+ * During the stop, how long an idle kept-alive connection stays open (at most its keep-alive
+ * timeout): long enough for a request already on its way to be answered, short enough not to
+ * hold the stop (`npm start` gives the service 5 s).
+ */
+export const STOP_LINGER_MS = 1000;
 
 const STATUS_FOR = /** @type {Record<string, number>} */ ({
   ERR_HTTP_REQUEST_TIMEOUT: 408,
@@ -71,6 +77,7 @@ async function connections(app, options) {
   const open = new Set();
   let inFlight = 0;
   let stopping = false;
+  const linger = Math.min(options.keepAliveTimeout, STOP_LINGER_MS);
   const of = (/** @type {object} */ socket) => {
     let conn = ledger.get(socket);
     if (!conn) ledger.set(socket, (conn = new Connection()));
@@ -91,7 +98,7 @@ async function connections(app, options) {
     open.add(socket);
     socket.once('close', () => open.delete(socket));
     // During the stop a new connection would only be told to go away.
-    if (stopping) socket.setTimeout(options.keepAliveTimeout);
+    if (stopping) socket.setTimeout(linger);
   };
   if (options.tls) {
     server.on('connection', (/** @type {net.Socket} */ raw) => {
@@ -246,13 +253,13 @@ async function connections(app, options) {
   app.decorate('stopping', () => stopping);
   /**
    * The stop's first part: the port closes, and each connection closes once it owes nothing,
-   * an idle kept-alive one at its keep-alive timeout, so a request already on its way is still
+   * an idle kept-alive one after STOP_LINGER_MS, so a request already on its way is still
    * answered (with a 503) instead of meeting a reset. Resolves once every connection has closed.
    */
   app.decorate('drain', () => {
     stopping = true;
     for (const socket of open) {
-      if ((ledger.get(socket)?.owed.length ?? 0) === 0) socket.setTimeout(options.keepAliveTimeout);
+      if ((ledger.get(socket)?.owed.length ?? 0) === 0) socket.setTimeout(linger);
     }
     // net.Server's own close stops accepting and waits for the connections to end; HTTP's close
     // would also destroy every idle kept-alive connection at once.
