@@ -93,6 +93,13 @@ for (const catalogue of catalogues) {
         },
       });
       const mem = memory(/** @type {number} */ (child.pid));
+      // After a thousand connections the memory stays up for a while; what part of it is garbage
+      // not yet collected shows some seconds later, with nothing asked meanwhile.
+      const later =
+        connections >= 1000
+          ? (await new Promise((r) => setTimeout(r, 15_000)),
+            memory(/** @type {number} */ (child.pid)).rss)
+          : undefined;
       const row = {
         catalogue: `${count} names`,
         encoding,
@@ -107,6 +114,7 @@ for (const catalogue of catalogues) {
         non2xx: result.non2xx,
         rss_mb: mem.rss,
         peak_rss_mb: mem.peak,
+        rss_15s_later_mb: later,
         start_rss_mb: start.rss,
         load_avg_before: before,
         cores: availableParallelism(),
@@ -116,7 +124,8 @@ for (const catalogue of catalogues) {
       console.log(
         `| ${row.catalogue} | ${encoding} | ${connections} | ${pipelining} | ${fmt(row.requests_per_s)} | ${fmt(row.p50_ms)} | ` +
           `${fmt(row.p99_ms)} | ${fmt(row.mb_per_s, 1)} | ${row.errors}${row.timeouts ? ` (${row.timeouts} timeouts)` : ''} | ` +
-          `${row.non2xx} | ${fmt(start.rss)} → ${fmt(mem.rss)} (peak ${fmt(mem.peak)}) | ${fmt(before, 1)} |`,
+          `${row.non2xx} | ${fmt(start.rss)} → ${fmt(mem.rss)} (peak ${fmt(mem.peak)}` +
+          `${later === undefined ? '' : `; 15 s later ${fmt(later)}`}) | ${fmt(before, 1)} |`,
       );
     }
   }
