@@ -67,8 +67,6 @@ async function connections(app, options) {
   const ledger = new WeakMap();
   /** @type {WeakSet<object>} requests never handled: past the cap, or on a dead connection */
   const dropped = new WeakSet();
-  /** @type {WeakMap<object, Owed>} */
-  const answers = new WeakMap();
   const onWire = (/** @type {Owed} */ answer) => {
     answer.onWire = true;
     for (const go of answer.turn.splice(0)) go();
@@ -145,16 +143,13 @@ async function connections(app, options) {
     }
     /** @type {Owed} */
     const answer = { req, res, start: performance.now(), finished: false, onWire: false, turn: [] };
-    answers.set(req, answer);
     conn.owed.push(answer);
     if (conn.owed.length === 1 && !conn.ending) onWire(answer);
     inFlight += 1;
-    res.once('finish', () => {
-      answer.finished = true;
-      if (endsConnection(req, res)) conn.ending = true;
-    });
     res.once('close', () => {
       inFlight -= 1;
+      answer.finished = res.writableFinished;
+      if (answer.finished && endsConnection(req, res)) conn.ending = true;
       conn.owed.splice(conn.owed.indexOf(answer), 1);
       if (answer.onWire || answer.finished) log.answer(answer);
       const next = conn.owed[0];
@@ -244,8 +239,10 @@ async function connections(app, options) {
    * is, never when it will not be): what an answer holds while it waits behind others is
    * then only what it must.
    */
-  app.decorate('onTurn', (/** @type {object} */ req, /** @type {() => void} */ go) => {
-    const answer = answers.get(req);
+  app.decorate('onTurn', (/** @type {import('node:http').IncomingMessage} */ req, go) => {
+    // Looked up among the few owed, not kept in a WeakMap per request: at some 40,000 requests
+    // a second its entries cost the collector enough that a thousand connections saw timeouts.
+    const answer = ledger.get(req.socket)?.owed.find((a) => a.req === req);
     if (!answer || answer.onWire) return go();
     answer.turn.push(go);
   });

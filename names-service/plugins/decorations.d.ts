@@ -1,4 +1,5 @@
 // What the service's plugins add to Fastify's instance and reply, for the type check.
+import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 
 import type { Answer } from './accessLog.mjs';
@@ -11,7 +12,7 @@ declare module 'fastify' {
       connection(fields: object, msg: string): void;
     };
     clientError(err: NodeJS.ErrnoException, socket: Socket): void;
-    onTurn(req: object, go: () => void): void;
+    onTurn(req: IncomingMessage, go: () => void): void;
     inFlight(): number;
     stopping(): boolean;
     drain(): Promise<void>;
