@@ -13,20 +13,22 @@ export const PIECE = 64 * 1024;
 /**
  * Node's server.close() destroys every connection whose answer has been ended, written out or
  * not: sent as one buffer, a 20 MB answer to a slow reader was cut at 4 MB by the stop. So the
- * answer is ended only once the socket has taken all of it but its last piece. The two parts are
- * views of the catalogue's bytes, cut when they are read: nothing is built ahead for an answer
- * still waiting its turn behind others on its connection.
+ * answer goes out in 64 KiB pieces and is ended only once the socket has taken all but the last.
+ * Each piece is a view of the catalogue's bytes cut when the socket asks for it: cutting all of
+ * them as the answer was queued, 16 answers a connection, held hundreds of MB for readers that
+ * never read. (Two parts, all but the last piece and then that one, halved the throughput of 100
+ * connections pipelining at 100,000 names: the socket ran dry between them.)
  * @param {Buffer} data
  */
 function answerStream(data) {
-  const cuts = [0, data.length - PIECE, data.length];
-  let next = 0;
+  let at = 0;
   return new Readable({
     highWaterMark: 0,
     read() {
-      if (next === 2) return void this.push(null);
-      this.push(data.subarray(cuts[next], cuts[next + 1]));
-      next += 1;
+      if (at >= data.length) return void this.push(null);
+      const end = Math.min(at + PIECE, data.length);
+      this.push(data.subarray(at, end));
+      at = end;
     },
   });
 }
