@@ -322,8 +322,8 @@ describe('a large catalogue', () => {
       await waitUntil(() => app.inFlight() === 1600);
       gc();
       const grown = (process.memoryUsage().heapUsed - before) / 2 ** 20;
-      // Each answer used to be cut into its 64 KiB pieces as it was queued: 61 MB here (120 of
-      // them, 1,600 times), 10 MB since. Node's and Fastify's own objects are the rest.
+      // Each answer used to be cut into its 64 KiB pieces as it was queued (228 of them, 1,600
+      // times): 58 MiB here, against 5 MiB since, Node's and Fastify's own objects for the most.
       assert.ok(grown < 25, `the heap grew by ${grown.toFixed(1)} MiB`);
     },
   );
