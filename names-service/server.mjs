@@ -12,6 +12,7 @@ import { printable } from './catalogue.mjs';
 import accessLog from './plugins/accessLog.mjs';
 import catalogue from './plugins/catalogue.mjs';
 import connections from './plugins/connections.mjs';
+import malformed from './plugins/malformed.mjs';
 import representation from './plugins/representation.mjs';
 import requests from './plugins/requests.mjs';
 import { readSettings, StartupError } from './settings.mjs';
@@ -91,7 +92,7 @@ export async function createNamesService(options) {
     http: node,
     ...(https ? { https } : {}),
     frameworkErrors: (error, _request, reply) => sendError(reply, error.statusCode ?? 400),
-    // Fastify calls it as a method of the app, where plugins/connections.mjs put it.
+    // Fastify calls it as a method of the app, where plugins/malformed.mjs put it.
     clientErrorHandler(err, socket) {
       const service = /** @type {import('fastify').FastifyInstance} */ (
         /** @type {unknown} */ (this)
@@ -105,6 +106,7 @@ export async function createNamesService(options) {
     tls: Boolean(tls),
     keepAliveTimeout: t.keepAliveTimeout,
   });
+  await app.register(malformed);
   await app.register(requests);
   await app.register(representation);
   // Ahead of CORS, whose hook answers the preflight: the catalogue's own hook reports it first.

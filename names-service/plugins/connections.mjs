@@ -1,13 +1,12 @@
 // Limits and timeouts, per connection: what each one still owes (counted here, answer by answer,
 // so nothing is read off Node's own objects), the cap on unfinished pipelined answers, the
 // connection cap, what a timeout does (a connection that owes nothing is closed, one that owes an
-// answer is reset), TLS handshakes that fail, malformed HTTP, CONNECT and Expect, and the stop.
+// answer is reset), and the stop's draining.
 /// <reference path="./decorations.d.ts" />
 import net from 'node:net';
 
 import fp from 'fastify-plugin';
 
-import { errorBody, JSON_TYPE, rawError } from '../answers.mjs';
 import { shortened } from './accessLog.mjs';
 
 /** Pipelined answers a connection may have unfinished; the next request destroys it. */
@@ -18,11 +17,6 @@ export const MAX_UNFINISHED = 16;
  * hold the stop (`npm start` gives the service 5 s).
  */
 export const STOP_LINGER_MS = 1000;
-
-const STATUS_FOR = /** @type {Record<string, number>} */ ({
-  ERR_HTTP_REQUEST_TIMEOUT: 408,
-  HPE_HEADER_OVERFLOW: 431,
-});
 
 const says = (/** @type {unknown} */ value, /** @type {string} */ token) =>
   String(value ?? '')
@@ -45,7 +39,7 @@ function endsConnection(req, res) {
  * @typedef {import('./accessLog.mjs').Answer & { onWire: boolean, turn: (() => void)[] }} Owed
  */
 
-class Connection {
+export class Connection {
   /** @type {Owed[]} Answers owed, oldest first: the first is the one being written. */
   owed = [];
   /** An answer that closes the connection has gone out: none queued behind it ever will. */
@@ -184,56 +178,10 @@ async function connections(app, options) {
     if (err.syscall === 'accept') log.connection({ error: err.code }, 'cannot accept a connection');
   });
 
-  // Node drops a CONNECT without a word unless someone listens for it.
-  server.on('connect', (req, socket) => {
-    socket.on('error', () => {});
-    socket.end(rawError(405, 'Allow: GET, HEAD, OPTIONS\r\n'));
-    log.connection({ method: 'CONNECT', status: 405 }, 'request');
-  });
-  // Node answers an Expect it does not know with a bare 417 and no CORS; this is the service's.
-  server.on('checkExpectation', (req, res) => {
-    const start = performance.now();
-    const body = errorBody(417);
-    res.statusCode = 417;
-    res.setHeader('connection', 'close');
-    res.setHeader('access-control-allow-origin', '*');
-    res.setHeader('content-type', JSON_TYPE);
-    res.setHeader('content-length', Buffer.byteLength(body));
-    res.end(body);
-    res.once('close', () => log.answer({ req, res, start, finished: res.writableFinished }));
-  });
-
-  /**
-   * Malformed HTTP, headers too large or too slow, and failed TLS handshakes. The answer waits
-   * for those the connection still owes (a good GET pipelined ahead of a malformed request used
-   * to get the 400 in place of its 200); a request that timed out is the one owed, and gets its
-   * 408 unless its answer has begun. Nothing is written, nor logged as sent, where nothing could
-   * be: a TLS handshake that never finished, a connection already closing.
-   */
-  app.decorate('clientError', (/** @type {NodeJS.ErrnoException} */ err, socket) => {
-    if (err.code === 'ECONNRESET' || socket.destroyed) return void socket.destroy();
-    if (options.tls && !secured.has(socket)) {
-      // Its writes would wait for a handshake that never comes, and the socket with them.
-      log.connection({ error: err.code }, 'TLS handshake failed');
-      return void socket.destroy();
-    }
-    const conn = of(socket);
-    const status = STATUS_FOR[err.code ?? ''] ?? 400;
-    const answer = () => {
-      if (socket.destroyed) return;
-      if (conn.ending || conn.refused || err.code === 'HPE_CLOSED_CONNECTION') {
-        return void socket.destroySoon();
-      }
-      const head = conn.owed[0];
-      if (head && status !== 408) return void conn.settled.push(answer);
-      if (head?.res.headersSent) return void socket.destroySoon();
-      socket.write(rawError(status));
-      socket.destroySoon();
-      log.connection({ status, error: err.code }, 'client error');
-    };
-    answer();
-  });
-
+  /** What the connection under `socket` owes, as counted here. */
+  app.decorate('connectionOf', (/** @type {object} */ socket) => of(socket));
+  /** Whether a TLS socket finished its handshake (a plain one always has). */
+  app.decorate('handshaken', (/** @type {object} */ socket) => !options.tls || secured.has(socket));
   /**
    * Runs `go` once the answer to `req` is the one its connection is writing (at once when it
    * is, never when it will not be): what an answer holds while it waits behind others is

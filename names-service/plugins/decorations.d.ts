@@ -3,6 +3,7 @@ import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 
 import type { Answer } from './accessLog.mjs';
+import type { Connection } from './connections.mjs';
 import type { Representations } from './representation.mjs';
 
 declare module 'fastify' {
@@ -12,6 +13,8 @@ declare module 'fastify' {
       connection(fields: object, msg: string): void;
     };
     clientError(err: NodeJS.ErrnoException, socket: Socket): void;
+    connectionOf(socket: object): Connection;
+    handshaken(socket: object): boolean;
     onTurn(req: IncomingMessage, go: () => void): void;
     inFlight(): number;
     stopping(): boolean;
