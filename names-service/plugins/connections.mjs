@@ -46,7 +46,7 @@ export class Connection {
   ending = false;
   /** Destroyed past the cap of unfinished answers: what else its read held is not handled. */
   refused = false;
-  /** @type {(() => void)[]} */
+  /** @type {(() => void)[]} Run once it owes nothing: an error answer waits here for its turn. */
   settled = [];
 }
 
