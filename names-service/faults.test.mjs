@@ -410,11 +410,7 @@ describe('command line', { timeout: 30_000 }, () => {
     const at = await run.listening;
     assert.ok(at, run.out.stderr);
     await waitUntil(() => /at most \d+ connections/.test(run.out.stdout));
-    const [, cap, inUse] =
-      /at most (\d+) connections \(ulimit -n is 100: (\d+) in use, 16 kept for files\)/
-        .exec(run.out.stdout)
-        .map(Number);
-    assert.equal(cap, 100 - inUse - 16);
+    const cap = Number(/at most (\d+) connections/.exec(run.out.stdout)?.[1]);
     // Each connection asks once and is answered, then stays open. Counting only the eighth kept
     // for files, 84 were announced and accept() failed with EMFILE from the 78th on.
     const clients = Array.from({ length: cap }, () =>
@@ -439,5 +435,8 @@ describe('command line', { timeout: 30_000 }, () => {
     const extra = await exchange(at.port, 'GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n');
     assert.equal(extra, '');
     assert.doesNotMatch(run.out.stdout, /EMFILE/);
+    const [, inUse] =
+      /\(ulimit -n is 100: (\d+) in use, 16 kept for files\)/.exec(run.out.stdout) ?? [];
+    assert.equal(cap, 100 - Number(inUse) - 16);
   });
 });
