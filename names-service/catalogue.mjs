@@ -2,7 +2,8 @@
 // each content coding worth sending, each with its own entity tag.
 import { constants } from 'node:buffer';
 import { createHash } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { constants as fsConstants } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
@@ -34,15 +35,72 @@ const kind = (/** @type {unknown} */ v) =>
 const thousands = (/** @type {number} */ n) => n.toLocaleString('en-US');
 
 /**
+ * Larger than this a catalogue is refused before it is read. The largest one that can be decoded
+ * at all is one string's worth (about 512 MiB of ASCII); the service holds it several times over
+ * (text, parsed array, compressed copies), and a path that named /dev/zero grew it to 9 GB in
+ * 12 s, silently.
+ */
+export const MAX_CATALOGUE_BYTES = 512 * 1024 * 1024;
+
+const KIND_OF = /** @type {const} */ ([
+  ['isDirectory', 'a directory'],
+  ['isFIFO', 'a FIFO'],
+  ['isCharacterDevice', 'a character device'],
+  ['isBlockDevice', 'a block device'],
+  ['isSocket', 'a socket'],
+]);
+
+/**
+ * The file's bytes, never more than `limit` of them. Only a regular file is read: a FIFO would
+ * block the start until a writer came, a device need never end. Opened without blocking, so
+ * that a FIFO can be told from a file at all.
+ * @param {string} path @param {number} limit @param {(reason: string) => Error} fail
+ */
+async function readBounded(path, limit, fail) {
+  const handle = await open(path, fsConstants.O_RDONLY | fsConstants.O_NONBLOCK).catch((err) =>
+    Promise.reject(fail(unreadable(err))),
+  );
+  const tooLarge = (/** @type {number} */ n) =>
+    fail(
+      `larger than a catalogue may be (${thousands(n)} bytes or more; at most ${thousands(limit)})`,
+    );
+  try {
+    const stat = await handle.stat();
+    if (!stat.isFile()) {
+      const kind = KIND_OF.find(([test]) => stat[test]())?.[1] ?? 'not a file';
+      throw fail(`not a regular file (${kind}); name the catalogue file itself`);
+    }
+    if (stat.size > limit) throw tooLarge(stat.size);
+    // It may still grow while it is read: one byte past its size tells, and the limit holds.
+    const parts = [];
+    let total = 0;
+    for (;;) {
+      const want = Math.min(Math.max(stat.size - total, 0) + 1, limit + 1 - total);
+      const buffer = Buffer.allocUnsafe(want);
+      const { bytesRead } = await handle.read(buffer, 0, want, null);
+      if (bytesRead === 0) break;
+      parts.push(buffer.subarray(0, bytesRead));
+      total += bytesRead;
+      if (total > limit) throw tooLarge(total);
+    }
+    return parts.length === 1 ? parts[0] : Buffer.concat(parts, total);
+  } catch (/** @type {any} */ err) {
+    throw err instanceof CatalogueError ? err : fail(unreadable(err));
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
  * Reads and checks a catalogue file, keeping its bytes as they are (spacing, key order, Unicode
  * form). Accepts what the app accepts: an array of objects whose "name" and "gender" are each a
  * string, null or missing.
  * @param {string} path
  * @returns {Promise<{ body: Buffer, count: number }>}
  */
-export async function loadCatalogue(path) {
+export async function loadCatalogue(path, limit = MAX_CATALOGUE_BYTES) {
   const fail = (/** @type {string} */ reason) => new CatalogueError(path, reason);
-  const body = await readFile(path).catch((err) => Promise.reject(fail(unreadable(err))));
+  const body = await readBounded(path, limit, fail);
   let list;
   try {
     const text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(body);

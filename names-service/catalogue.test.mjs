@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, rm, symlink, truncate, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { loadCatalogue } from './catalogue.mjs';
+import { loadCatalogue, MAX_CATALOGUE_BYTES } from './catalogue.mjs';
 import { BUNDLED, FIXTURE, runNode, start } from './testing.mjs';
 
 const PREPARE = fileURLToPath(new URL('./deploy/prepare.mjs', import.meta.url));
@@ -145,6 +146,63 @@ describe('a catalogue too large to decode', { timeout: 30_000 }, () => {
         const lines = child.out.stderr.split('\n').filter(Boolean);
         assert.equal(lines.length, 1, child.out.stderr);
         assert.match(lines[0], r.line);
+      });
+    }
+  }
+});
+
+describe('a catalogue path that is not a file of a sane size', { timeout: 30_000 }, () => {
+  let dir;
+  before(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'names-not-a-file-'));
+    await symlink('/dev/zero', join(dir, 'zero.json'));
+    spawnSync('mkfifo', [join(dir, 'fifo.json')]);
+    await mkdir(join(dir, 'folder.json'));
+    // Sparse: its size is past the limit, its blocks are not.
+    await writeFile(join(dir, 'huge.json'), '[]');
+    await truncate(join(dir, 'huge.json'), MAX_CATALOGUE_BYTES + 1);
+  });
+  after(() => rm(dir, { recursive: true, force: true }));
+
+  // A link to /dev/zero grew the service to 9 GB in 12 s, with no line; a FIFO blocked the start.
+  const cases = [
+    { file: 'zero.json', reason: /: not a regular file \(a character device\)/ },
+    { file: 'fifo.json', reason: /: not a regular file \(a FIFO\)/ },
+    { file: 'folder.json', reason: /: not a regular file \(a directory\)/ },
+    {
+      file: 'huge.json',
+      reason: /: larger than a catalogue may be \(536,870,913 bytes or more; at most 536,870,912\)/,
+    },
+  ];
+  for (const c of cases) {
+    it(`refuses ${c.file} at once, naming it`, async () => {
+      await assert.rejects(loadCatalogue(join(dir, c.file)), (/** @type {any} */ err) => {
+        assert.match(err.message, new RegExp(`${c.file}${c.reason.source}`));
+        return true;
+      });
+    });
+  }
+
+  const runs = [
+    {
+      what: 'the service',
+      run: (file) => start(dir, { NAMES_SERVICE_CATALOGUE: file }),
+      prefix: 'names service: catalogue \\S+ \\(named by NAMES_SERVICE_CATALOGUE\\)',
+    },
+    {
+      what: 'deploy/prepare.mjs',
+      run: (file) => runNode(dir, PREPARE, ['--catalogue', file, join(dir, 'out')]),
+      prefix: 'prepare: catalogue \\S+',
+    },
+  ];
+  for (const r of runs) {
+    for (const c of cases.filter((k) => k.file !== 'folder.json')) {
+      it(`stops ${r.what} with one line for ${c.file}`, async () => {
+        const child = r.run(join(dir, c.file));
+        assert.equal(await child.exited, 1);
+        const lines = child.out.stderr.split('\n').filter(Boolean);
+        assert.equal(lines.length, 1, child.out.stderr);
+        assert.match(lines[0], new RegExp(`^${r.prefix}${c.reason.source}`));
       });
     }
   }

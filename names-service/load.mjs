@@ -2,7 +2,10 @@
 // log going to a file, as under an init system), one table row and one JSON line per run.
 //
 //   node names-service/load.mjs [--catalogue FILE]... [--duration 10]
-//     [--connections 10,100,1000] [--encoding br,identity]
+//     [--connections 10,100,1000] [--encoding br,identity] [--pipelining 1,16] [--server FILE]
+//
+// --server runs another build's server.mjs with the same harness (a worktree of an older
+// commit), so that two versions are measured in one run on one machine.
 import '../tools/nodeVersion.cjs';
 
 import { spawn } from 'node:child_process';
@@ -25,6 +28,10 @@ if (catalogues.length === 0)
 const duration = Math.min(Math.max(1, Number(list('--duration', ['10'])[0]) || 10), 60);
 const connectionCounts = list('--connections', ['10', '100', '1000']).map(Number);
 const encodings = list('--encoding', ['br', 'identity']);
+const pipelinings = list('--pipelining', ['1']).map(Number);
+const server = resolve(
+  list('--server', [fileURLToPath(new URL('server.mjs', import.meta.url))])[0],
+);
 
 /** Resident and peak resident memory of a process, in MB. */
 const memory = (/** @type {number} */ pid) => {
@@ -41,16 +48,17 @@ process.on('exit', () => rmSync(logDir, { recursive: true, force: true }));
 console.log(
   `names service load: ${availableParallelism()} cores, Node ${process.version}, ${duration} s per run`,
 );
+console.log(`server: ${server}`);
 console.log(
-  '| catalogue | coding | connections | requests/s | p50 ms | p99 ms | MB/s | errors | non-2xx | RSS MB | load avg |',
+  '| catalogue | coding | connections | pipelining | requests/s | p50 ms | p99 ms | MB/s | errors | non-2xx | RSS MB | load avg |',
 );
-console.log('|---|---|---|---|---|---|---|---|---|---|---|');
+console.log('|---|---|---|---|---|---|---|---|---|---|---|---|');
 const rows = [];
 for (const catalogue of catalogues) {
   const logFile = join(logDir, 'service.log');
   const fd = openSync(logFile, 'w');
   const env = { ...process.env, NAMES_SERVICE_PORT: '0', NAMES_SERVICE_CATALOGUE: catalogue };
-  const child = spawn(process.execPath, [fileURLToPath(new URL('server.mjs', import.meta.url))], {
+  const child = spawn(process.execPath, [server], {
     env,
     stdio: ['ignore', fd, 'inherit'],
   });
@@ -68,11 +76,14 @@ for (const catalogue of catalogues) {
   const [port, count] = [Number(m[1]), Number(m[2])];
   const start = memory(/** @type {number} */ (child.pid));
   for (const encoding of encodings) {
-    for (const connections of connectionCounts) {
+    for (const [connections, pipelining] of connectionCounts.flatMap((c) =>
+      pipelinings.map((p) => [c, p]),
+    )) {
       const before = loadavg()[0];
       const result = await autocannon({
         url: `http://127.0.0.1:${port}/allnames`,
         connections,
+        pipelining,
         duration,
         headers: {
           'Access-Control-Allow-Origin': '*',
@@ -82,10 +93,18 @@ for (const catalogue of catalogues) {
         },
       });
       const mem = memory(/** @type {number} */ (child.pid));
+      // After a thousand connections the memory stays up for a while; what part of it is garbage
+      // not yet collected shows some seconds later, with nothing asked meanwhile.
+      const later =
+        connections >= 1000
+          ? (await new Promise((r) => setTimeout(r, 15_000)),
+            memory(/** @type {number} */ (child.pid)).rss)
+          : undefined;
       const row = {
         catalogue: `${count} names`,
         encoding,
         connections,
+        pipelining,
         requests_per_s: result.requests.average,
         p50_ms: result.latency.p50,
         p99_ms: result.latency.p99,
@@ -95,6 +114,7 @@ for (const catalogue of catalogues) {
         non2xx: result.non2xx,
         rss_mb: mem.rss,
         peak_rss_mb: mem.peak,
+        rss_15s_later_mb: later,
         start_rss_mb: start.rss,
         load_avg_before: before,
         cores: availableParallelism(),
@@ -102,9 +122,10 @@ for (const catalogue of catalogues) {
       };
       rows.push(row);
       console.log(
-        `| ${row.catalogue} | ${encoding} | ${connections} | ${fmt(row.requests_per_s)} | ${fmt(row.p50_ms)} | ` +
+        `| ${row.catalogue} | ${encoding} | ${connections} | ${pipelining} | ${fmt(row.requests_per_s)} | ${fmt(row.p50_ms)} | ` +
           `${fmt(row.p99_ms)} | ${fmt(row.mb_per_s, 1)} | ${row.errors}${row.timeouts ? ` (${row.timeouts} timeouts)` : ''} | ` +
-          `${row.non2xx} | ${fmt(start.rss)} → ${fmt(mem.rss)} (peak ${fmt(mem.peak)}) | ${fmt(before, 1)} |`,
+          `${row.non2xx} | ${fmt(start.rss)} → ${fmt(mem.rss)} (peak ${fmt(mem.peak)}` +
+          `${later === undefined ? '' : `; 15 s later ${fmt(later)}`}) | ${fmt(before, 1)} |`,
       );
     }
   }

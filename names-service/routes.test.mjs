@@ -379,6 +379,10 @@ describe('compression and validation', () => {
       { what: 'another tag', header: () => '"something-else"', status: 200 },
       { what: 'the tag of another coding', header: () => gzipTag, status: 200 },
       { what: 'the tag without its quotes', header: () => tag.slice(1, -1), status: 200 },
+      // A field that does not parse names no tag: it used to be searched for one.
+      { what: 'the tag after stray text', header: () => `zz${tag}`, status: 200 },
+      { what: 'the tag after another without a comma', header: () => `"a" ${tag}`, status: 200 },
+      { what: 'the tag among empty list elements', header: () => `, ,${tag},`, status: 304 },
     ];
     for (const c of cases) {
       it(`with ${c.what} → ${c.status}`, async () => {
@@ -397,6 +401,21 @@ describe('compression and validation', () => {
       });
     }
 
+    it('answers HEAD with 304 and no Content-Length, as GET', async () => {
+      // It carried "content-length: 0" where the 200 says the catalogue's length: RFC 9110 (8.6)
+      // allows only the 200's, or none.
+      for (const method of ['GET', 'HEAD']) {
+        const res = await app.inject({
+          method,
+          url: '/allnames',
+          headers: { 'accept-encoding': 'br', 'if-none-match': tag },
+        });
+        assert.equal(res.statusCode, 304, method);
+        assert.equal(res.headers['content-length'], undefined, method);
+        assert.equal(res.headers.etag, tag, method);
+      }
+    });
+
     it('is not applied to a staged failure, which carries no tag', async () => {
       const failing = await createNamesService({ body: catalogue, status: 503 });
       const res = await failing.inject({
@@ -408,6 +427,55 @@ describe('compression and validation', () => {
       assert.equal(res.headers.etag, undefined);
       assert.deepEqual(res.rawPayload, catalogue);
     });
+  });
+
+  describe('If-Match', () => {
+    let tag;
+    let gzipTag;
+    before(async () => {
+      const get = (coding) =>
+        app.inject({ method: 'GET', url: '/allnames', headers: { 'accept-encoding': coding } });
+      tag = (await get('br')).headers.etag;
+      gzipTag = (await get('gzip')).headers.etag;
+    });
+
+    // Compared the strong way (RFC 9110, 13.1.1), and ahead of If-None-Match (13.2.2).
+    const cases = [
+      { what: 'the current tag', headers: () => ({ 'if-match': tag }), status: 200 },
+      { what: 'the tag among others', headers: () => ({ 'if-match': `"a", ${tag}` }), status: 200 },
+      { what: '*', headers: () => ({ 'if-match': '*' }), status: 200 },
+      { what: 'another tag', headers: () => ({ 'if-match': '"something-else"' }), status: 412 },
+      { what: 'the tag of another coding', headers: () => ({ 'if-match': gzipTag }), status: 412 },
+      { what: 'the tag marked weak', headers: () => ({ 'if-match': `W/${tag}` }), status: 412 },
+      {
+        what: 'the tag after stray text',
+        headers: () => ({ 'if-match': `zz${tag}` }),
+        status: 412,
+      },
+      {
+        what: 'the tag, with If-None-Match holding it too',
+        headers: () => ({ 'if-match': tag, 'if-none-match': tag }),
+        status: 304,
+      },
+      {
+        what: 'another tag, with If-None-Match holding the current one',
+        headers: () => ({ 'if-match': '"old"', 'if-none-match': tag }),
+        status: 412,
+      },
+    ];
+    for (const c of cases) {
+      it(`with ${c.what} → ${c.status}`, async () => {
+        const res = await app.inject({
+          method: 'GET',
+          url: '/allnames',
+          headers: { ...APP_HEADERS, 'accept-encoding': 'br', ...c.headers() },
+        });
+        assert.equal(res.statusCode, c.status);
+        assert.equal(res.headers['access-control-allow-origin'], '*');
+        if (c.status === 412) assert.deepEqual(res.json(), { error: 'precondition failed' });
+        if (c.status === 200) assert.deepEqual(decode.br(res.rawPayload), catalogue);
+      });
+    }
   });
 
   it('sends a body that compression would not shrink as it is', async () => {

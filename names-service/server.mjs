@@ -3,24 +3,24 @@
 // step. This module builds the Fastify app and holds the command line.
 import '../tools/nodeVersion.cjs';
 
-import { STATUS_CODES } from 'node:http';
-import { Readable } from 'node:stream';
-
 import cors from '@fastify/cors';
 import Fastify, { LogController } from 'fastify';
 import pino from 'pino';
 
-import { printable, representations } from './catalogue.mjs';
-import { chooseEncoding, noneMatch } from './negotiation.mjs';
+import { isPath, ROUTE, sendError } from './answers.mjs';
+import { printable } from './catalogue.mjs';
+import accessLog from './plugins/accessLog.mjs';
+import catalogue from './plugins/catalogue.mjs';
+import connections from './plugins/connections.mjs';
+import malformed from './plugins/malformed.mjs';
+import representation from './plugins/representation.mjs';
+import requests from './plugins/requests.mjs';
 import { readSettings, StartupError } from './settings.mjs';
 
 export { loadCatalogue } from './catalogue.mjs';
+export { ROUTE };
 
-export const ROUTE = '/allnames';
-const ALLOW = 'GET, HEAD, OPTIONS';
-const JSON_TYPE = 'application/json; charset=utf-8';
 export const STOP_GRACE_MS = 10_000;
-const PIECE = 64 * 1024;
 
 /** How long a client may take, in milliseconds. */
 export const DEFAULT_TIMEOUTS = Object.freeze({
@@ -31,33 +31,24 @@ export const DEFAULT_TIMEOUTS = Object.freeze({
   handshakeTimeout: 10_000,
 });
 
-/** Fixed texts only (Node's reason phrase): an error answer never echoes the request. */
-const errorBody = (/** @type {number} */ status) => {
-  const text = status === 413 ? 'request body not allowed' : STATUS_CODES[status];
-  return JSON.stringify({ error: status >= 500 ? 'internal server error' : text?.toLowerCase() });
-};
-
-/** @param {import('fastify').FastifyReply} reply @param {number} status */
-function sendError(reply, status) {
-  // Set here too: some errors come before the CORS hook, and browsers hide answers without it.
-  reply.code(status).header('access-control-allow-origin', '*').type(JSON_TYPE);
-  return reply.send(errorBody(status));
-}
-
-/** An error answer written on the socket, for what never becomes a request Fastify sees. */
-function rawError(/** @type {number} */ status, extra = '') {
-  const body = errorBody(status);
-  return (
-    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\n${extra}` +
-    `Access-Control-Allow-Origin: *\r\nContent-Type: ${JSON_TYPE}\r\n` +
-    `Content-Length: ${body.length}\r\n\r\n${body}`
-  );
-}
+// Forward secrecy and AEAD only: TLS 1.3's suites, and TLS 1.2's ECDHE with GCM or ChaCha20.
+// Node's default list also offers CBC suites and, last, static RSA key exchange.
+export const TLS_CIPHERS = [
+  'TLS_AES_128_GCM_SHA256',
+  'TLS_AES_256_GCM_SHA384',
+  'TLS_CHACHA20_POLY1305_SHA256',
+  'ECDHE-ECDSA-AES128-GCM-SHA256',
+  'ECDHE-RSA-AES128-GCM-SHA256',
+  'ECDHE-ECDSA-AES256-GCM-SHA384',
+  'ECDHE-RSA-AES256-GCM-SHA384',
+  'ECDHE-ECDSA-CHACHA20-POLY1305',
+  'ECDHE-RSA-CHACHA20-POLY1305',
+].join(':');
 
 /**
- * @typedef {{ method: string, url: string, headers: import('node:http').IncomingHttpHeaders,
- *   rawHeaders: string[], bodyLength: number }} RequestInfo
- * @typedef {import('fastify').FastifyInstance & { inFlight: () => number }} NamesService
+ * @typedef {import('./plugins/catalogue.mjs').RequestInfo} RequestInfo
+ * @typedef {import('fastify').FastifyInstance & { inFlight: () => number,
+ *   drain: () => Promise<void> }} NamesService
  */
 
 /**
@@ -70,129 +61,56 @@ function rawError(/** @type {number} */ status, extra = '') {
  * @returns {Promise<NamesService>}
  */
 export async function createNamesService(options) {
-  const { body, contentType = JSON_TYPE, status = 200, logger = false, onRequest, tls } = options;
+  const { body, logger = false, tls } = options;
   if (!Buffer.isBuffer(body) && typeof body !== 'string') {
     throw new TypeError('createNamesService: "body" must be a Buffer or a string');
   }
   /** @type {Record<string, number>} */
   const t = { ...DEFAULT_TIMEOUTS };
   for (const k of Object.keys(t)) t[k] = options[/** @type {keyof DEFAULT_TIMEOUTS} */ (k)] ?? t[k];
-  const { bytes, tags, offered } = await representations(body);
   const node = {
     headersTimeout: t.headersTimeout,
     // Node checks the header and request deadlines on a timer: a quarter of the shortest.
     connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(t.headersTimeout / 4))),
-    // Answered below in the service's JSON shape, with CORS, instead of Node's bare 400.
+    // Answered in the service's JSON shape, with CORS, instead of Node's bare 400.
     requireHostHeader: false,
   };
+  const https = tls
+    ? { ...tls, ...node, handshakeTimeout: t.handshakeTimeout, ciphers: TLS_CIPHERS }
+    : undefined;
   const app = Fastify({
     logger,
-    // One line per request, when its answer is over (below), instead of Fastify's two.
+    // One line per answer, when it is over (plugins/accessLog.mjs), instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024,
     connectionTimeout: t.connectionTimeout,
     keepAliveTimeout: t.keepAliveTimeout,
     requestTimeout: t.requestTimeout,
-    forceCloseConnections: 'idle',
-    return503OnClosing: true,
+    // The stop closes connections itself, each once it owes nothing (plugins/connections.mjs).
+    forceCloseConnections: false,
+    return503OnClosing: false,
     http: node,
-    ...(tls ? { https: { ...tls, ...node, handshakeTimeout: t.handshakeTimeout } } : {}),
+    ...(https ? { https } : {}),
     frameworkErrors: (error, _request, reply) => sendError(reply, error.statusCode ?? 400),
+    // Fastify calls it as a method of the app, where plugins/malformed.mjs put it.
     clientErrorHandler(err, socket) {
-      if (err.code === 'ECONNRESET' || socket.destroyed) return void socket.destroy();
-      const status = { ERR_HTTP_REQUEST_TIMEOUT: 408, HPE_HEADER_OVERFLOW: 431 }[err.code] ?? 400;
-      // The error answer waits for those the connection still owes: a good GET pipelined ahead
-      // of a malformed request used to get the 400 in place of its 200. A request that timed
-      // out is the one owed, and gets its 408 unless its answer has begun.
-      const answer = () => {
-        if (socket.destroyed) return;
-        const owed = /** @type {any} */ (socket)._httpMessage;
-        if (owed && status !== 408) return void owed.once('finish', answer);
-        if (!owed?.headersSent) socket.write(rawError(status));
-        socket.destroySoon();
-        app.log.info({ status, error: err.code }, 'client error');
-      };
-      answer();
+      const service = /** @type {import('fastify').FastifyInstance} */ (
+        /** @type {unknown} */ (this)
+      );
+      service.clientError(err, socket);
     },
   });
-  // A connection with more than 16 answers unfinished is destroyed. Node stops reading a
-  // connection whose answers are not taken, but parses the whole read first (a 64 KiB read holds
-  // some 1,700 GETs): 20 connections pipelining 4,000 GETs each, never reading, took the service
-  // from 86 MB to 600 MB. The rest of a read past the limit reaches no handler.
-  const [handler] = /** @type {((req: any, res: any) => void)[]} */ (
-    app.server.listeners('request')
-  );
-  /** @type {WeakMap<object, number>} */
-  const unfinished = new WeakMap();
-  app.server.removeAllListeners('request').on('request', (req, res) => {
-    const socket = req.socket;
-    const count = (unfinished.get(socket) ?? 0) + 1;
-    if (socket.destroyed || count > 16) return void socket.destroy();
-    unfinished.set(socket, count);
-    res.once('close', () => unfinished.set(socket, (unfinished.get(socket) ?? 1) - 1));
-    handler(req, res);
+  await app.register(accessLog);
+  await app.register(connections, {
+    maxConnections: options.maxConnections,
+    tls: Boolean(tls),
+    keepAliveTimeout: t.keepAliveTimeout,
   });
-  // Past the cap, new connections are closed at once; the ones already open are served.
-  app.server.maxConnections = options.maxConnections ?? 10_000;
-  // A connection that timed out (a reader that stopped reading) is reset, as nginx's
-  // reset_timedout_connection does: closed, the kernel went on sending what it held, and the
-  // socket lived on as an orphan in FIN-WAIT-1 with megabytes of buffers, outside the cap.
-  // A TLS socket is reset through the TCP socket under it: its own handle cannot be.
-  app.server.on('timeout', (socket) => {
-    /** @type {import('node:net').Socket} */ (
-      /** @type {any} */ (socket)._parent ?? socket
-    ).resetAndDestroy();
-    socket.destroy();
-  });
-  // Node drops a CONNECT without a word unless someone listens for it.
-  app.server.on('connect', (_req, socket) => {
-    socket.on('error', () => {});
-    socket.end(rawError(405, `Allow: ${ALLOW}\r\n`));
-    app.log.info({ method: 'CONNECT', status: 405 }, 'request');
-  });
-
-  let inFlight = 0;
-  let closing = false;
-  app.decorate('inFlight', () => inFlight);
-  app.addHook('preClose', (done) => {
-    closing = true;
-    done();
-  });
-  const forRoute = (/** @type {{ url: string }} */ r) => r.url.split('?', 1)[0] === ROUTE;
-  app.addHook('onRequest', (request, reply, done) => {
-    const raw = request.raw;
-    const { method = '', url = '', headers, rawHeaders } = raw;
-    inFlight += 1;
-    reply.raw.once('close', () => {
-      inFlight -= 1;
-      // Its connection, kept alive, is idle now: during the stop, close it (its last bytes
-      // still go out from the kernel's buffer).
-      if (closing) app.server.closeIdleConnections();
-      const status = reply.statusCode;
-      const empty = method === 'HEAD' || status === 204 || status === 304;
-      const bytes = empty ? 0 : Number(reply.getHeader('content-length') ?? 0);
-      const ms = Math.round(reply.elapsedTime * 10) / 10;
-      const cut = url.length > 200 ? `${url.slice(0, 200)}...(+${url.length - 200})` : url;
-      const aborted = reply.raw.writableFinished ? {} : { aborted: true };
-      app.log.info({ method, url: cut, status, bytes, ms, ...aborted }, 'request');
-    });
-    // HTTP/1.1 wants exactly one Host (RFC 9112, 3.2); Node would keep the first of two.
-    const hosts = rawHeaders.filter((h, i) => i % 2 === 0 && h.toLowerCase() === 'host').length;
-    if (hosts > 1 || (hosts === 0 && raw.httpVersion === '1.1')) {
-      return sendError(reply.header('connection', 'close'), 400);
-    }
-    // No route reads a body (parser below): each request is answered without waiting for one,
-    // which a body announced and never sent used to make the stop do, then the connection closes.
-    const body =
-      headers['transfer-encoding'] !== undefined || Number(headers['content-length']) > 0;
-    if (body) reply.header('connection', 'close');
-    if (!forRoute(request)) return done();
-    const bodyLength = Number(headers['content-length']) || 0;
-    onRequest?.({ method, url, headers: { ...headers }, rawHeaders: [...rawHeaders], bodyLength });
-    if (body) return sendError(reply, 413);
-    if (method === 'OPTIONS') reply.header('allow', ALLOW);
-    done();
-  });
+  await app.register(malformed);
+  await app.register(requests);
+  await app.register(representation);
+  // Ahead of CORS, whose hook answers the preflight: the catalogue's own hook reports it first.
+  await app.register(catalogue, options);
   await app.register(cors, {
     // The preflight is the catalogue's only: elsewhere OPTIONS gets a 404 or a 405.
     delegator: (request, callback) =>
@@ -200,57 +118,19 @@ export async function createNamesService(options) {
         origin: '*',
         methods: ['GET', 'HEAD'],
         allowedHeaders: ['Access-Control-Allow-Origin', 'Content-Type', 'Accept'],
-        preflight: forRoute(request),
+        preflight: isPath(request, ROUTE),
         // A bare OPTIONS (no Origin) is answered as a preflight, not with a text/plain 400.
         strictPreflight: false,
       }),
   });
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', (_request, _payload, done) => done(null));
-  app.setErrorHandler((error, request, reply) => {
-    const code = /** @type {{ statusCode?: number }} */ (error).statusCode ?? 500;
-    if (code >= 500) request.log.error(error);
-    return sendError(reply, code >= 400 && code < 600 ? code : 500);
-  });
-  app.setNotFoundHandler((request, reply) => {
-    // Methods Fastify has no route type for still get a 405 on the real routes.
-    if (forRoute(request)) return sendError(reply.header('allow', ALLOW), 405);
-    const health = request.url.split('?', 1)[0] === '/healthz';
-    return health ? sendError(reply.header('allow', 'GET, HEAD'), 405) : sendError(reply, 404);
-  });
-
-  app.get(ROUTE, (request, reply) => {
-    const coding = chooseEncoding(request.headers['accept-encoding'], offered);
-    const vary = reply.getHeader('vary');
-    reply.header('vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
-    // A staged failure carries no tag: a cache must never keep it, nor get a 304 for it.
-    if (status === 200) {
-      reply.header('etag', tags[coding]).header('cache-control', 'no-cache');
-      if (noneMatch(request.headers['if-none-match'], tags[coding])) return reply.code(304).send();
-    }
-    if (coding !== 'identity') reply.header('content-encoding', coding);
-    const data = bytes[coding];
-    reply.code(status).type(contentType);
-    if (data.length <= PIECE || request.method === 'HEAD') return reply.send(data);
-    // Fastify's close (Node's server.close()) destroys every connection whose answer has been
-    // ended, written out or not: a 20 MB answer to a slow reader was cut at 4 MB by the stop.
-    // Streamed, an answer is ended only once the socket has taken all but its last piece.
-    const pieces = Array.from({ length: Math.ceil(data.length / PIECE) }, (_, i) =>
-      data.subarray(i * PIECE, (i + 1) * PIECE),
-    );
-    return reply.header('content-length', data.length).send(Readable.from(pieces));
-  });
-  app.options(ROUTE, (_request, reply) => reply.code(204).header('allow', ALLOW).send());
-  app.get('/healthz', (_request, reply) =>
-    reply.header('cache-control', 'no-store').type(JSON_TYPE).send('{"status":"ok"}'),
-  );
   return /** @type {NamesService} */ (/** @type {unknown} */ (app));
 }
 
 /**
- * Fastify's close: the port closes, idle connections close, answers in flight finish, and
- * requests that come meanwhile get 503 with `Connection: close`. At the deadline, or at
- * `cutNow()`, every connection left is cut; `done` resolves with the number of answers cut.
+ * The stop: the port closes, answers in flight finish, each connection closes once it owes
+ * nothing (an idle kept-alive one after a second, and a request that comes meanwhile
+ * gets a 503 with `Connection: close`), then Fastify's close. At the deadline, or at `cutNow()`,
+ * every connection left is cut; `done` resolves with the number of answers cut.
  * @param {NamesService} app
  */
 export function stopService(app, graceMs = STOP_GRACE_MS) {
@@ -260,10 +140,13 @@ export function stopService(app, graceMs = STOP_GRACE_MS) {
     app.server.closeAllConnections();
   };
   const deadline = setTimeout(cutNow, graceMs);
-  const done = app.close().then(() => {
-    clearTimeout(deadline);
-    return cut;
-  });
+  const done = app
+    .drain()
+    .then(() => app.close())
+    .then(() => {
+      clearTimeout(deadline);
+      return cut;
+    });
   return { done, cutNow };
 }
 

@@ -1,7 +1,7 @@
 // The command line's settings, all from the environment. Anything wrong is a StartupError whose
 // message names the file and the variable to fix, never a bare OpenSSL or parser message.
 import { createPrivateKey, X509Certificate } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,10 +24,22 @@ function whole(text, name, fallback, min = 1, max = Number.MAX_SAFE_INTEGER) {
   return value;
 }
 
+/** Descriptors open in this process now (Node's own, stdio), less the one that lists them. */
+function openDescriptors() {
+  try {
+    return readdirSync('/proc/self/fd').length - 1;
+  } catch {
+    return 0;
+  }
+}
+
 /**
- * The connection cap, from the open-file limit (`ulimit -n`, read from /proc/self/limits): an
- * eighth of it, at least 16, is kept for files, so a flood is turned away at the door instead
- * of failing every open(). A cap the limit has no room for is refused; one lowered by it is said.
+ * The connection cap, from the open-file limit (`ulimit -n`, read from /proc/self/limits): what
+ * is already open (Node holds some twenty descriptors of its own before serving anything) and
+ * the listening socket come off it, and an eighth of it, at least 16, is kept for files, so a
+ * flood is turned away at the door instead of failing accept() and every open(). Counting only
+ * the eighth, a limit of 100 announced 84 connections while the table filled at 77. A cap the
+ * limit has no room for is refused; one lowered by it is said.
  * @param {NodeJS.ProcessEnv} env
  */
 function readCap(env) {
@@ -39,9 +51,10 @@ function readCap(env) {
     // Not Linux: no limit known.
   }
   const headroom = Math.max(16, Math.ceil((files || 0) / 8));
-  const room = files ? Math.max(1, files - headroom) : CAP;
+  const inUse = openDescriptors() + 1;
+  const room = files ? Math.max(1, files - inUse - headroom) : CAP;
   const value = whole(env[name], name, Math.min(CAP, room));
-  const limit = `ulimit -n is ${files}, ${headroom} of them kept for files`;
+  const limit = `ulimit -n is ${files}: ${inUse} in use, ${headroom} kept for files`;
   if (value > room) {
     throw new StartupError(
       `${name} is ${value}, more than the open-file limit leaves room for: ${limit}, so at most ` +

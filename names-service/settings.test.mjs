@@ -59,7 +59,7 @@ describe('settings at start', { timeout: 30_000 }, () => {
       openFiles: 256,
       prepare: async () => ({ NAMES_SERVICE_MAX_CONNECTIONS: '1000' }),
       message:
-        /NAMES_SERVICE_MAX_CONNECTIONS is 1000, more than the open-file limit leaves room for: ulimit -n is 256, 32 of them kept for files, so at most 224; lower NAMES_SERVICE_MAX_CONNECTIONS or raise ulimit -n/,
+        /NAMES_SERVICE_MAX_CONNECTIONS is 1000, more than the open-file limit leaves room for: ulimit -n is 256: (\d+) in use, 32 kept for files, so at most (\d+); lower NAMES_SERVICE_MAX_CONNECTIONS or raise ulimit -n/,
     },
     {
       what: 'a port with a right-to-left override and an escape in it',

@@ -32,6 +32,13 @@ export async function service(options = {}) {
   return { app, seen };
 }
 
+/** A logger for createNamesService whose lines are kept, parsed, in `lines`. */
+export function capturedLog() {
+  const lines = [];
+  const stream = { write: (line) => lines.push(JSON.parse(line)) };
+  return { logger: { level: 'info', stream }, lines };
+}
+
 export function assertNoLeak(text) {
   assert.doesNotMatch(text, /\bat .+:\d+:\d+|node_modules|Error:|FST_/);
 }

@@ -1,13 +1,32 @@
 // Serves a web export the way a production host would: every app address (a path without a file
-// extension, such as /saved) answered by index.html, a missing asset a 404, and compressed
-// unless told otherwise. `npm run preview`, the browser tests, Lighthouse and the benchmark all
-// load the app through it, so what they measure is what a host would serve.
+// extension, such as /saved) answered by index.html, a missing asset a 404, the page's
+// Content-Security-Policy sent as a header, and compressed unless told otherwise. `npm run
+// preview`, the browser tests, Lighthouse and the benchmark all load the app through it, so what
+// they measure is what a host would serve.
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
+
+/**
+ * The Content-Security-Policy the export's page carries in its <meta>, or undefined. A policy in
+ * a <meta> binds that page only: the names worker is held to the headers its own script came
+ * with, so without the header it fetched an origin outside connect-src that the page could not.
+ * @param {string} root
+ */
+export function pagePolicy(root) {
+  let html;
+  try {
+    html = readFileSync(path.join(root, 'index.html'), 'utf8');
+  } catch {
+    return undefined;
+  }
+  const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(html);
+  return meta?.[1].replaceAll('&quot;', '"').replaceAll('&amp;', '&');
+}
 
 /**
  * @param {{ root: string, host?: string, port?: number, compress?: boolean,
@@ -27,6 +46,14 @@ export async function startStaticServer({
   before,
 }) {
   const app = Fastify({ logger: false });
+  // Sent with every answer, as the hosts docs/security.md describes: the worker's script too.
+  const policy = pagePolicy(root);
+  if (policy !== undefined) {
+    app.addHook('onRequest', (_request, reply, done) => {
+      reply.header('content-security-policy', policy);
+      done();
+    });
+  }
   if (before !== undefined) {
     app.addHook('onRequest', async (request, reply) => {
       const status = await before(new URL(request.url, 'http://x').pathname);

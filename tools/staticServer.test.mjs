@@ -11,7 +11,12 @@ import { precompress } from '../scripts/webExport.mjs';
 import { startStaticServer } from './staticServer.mjs';
 
 const SCRIPT = `console.log(${JSON.stringify('பெயர் '.repeat(500))});\n`;
-const PAGE = `<!DOCTYPE html><html><body><div id="root">${'<div></div>'.repeat(200)}</div></body></html>`;
+// A page with its policy in a <meta>, as scripts/webExport.mjs writes it in.
+const POLICY = "default-src 'none'; script-src 'self'; connect-src 'self' https://names.example";
+const PAGE =
+  `<!DOCTYPE html><html><head><meta charset="utf-8" /><meta http-equiv="Content-Security-Policy" ` +
+  `content="${POLICY}" /></head><body><div id="root">` +
+  `${'<div></div>'.repeat(200)}</div></body></html>`;
 
 let dir;
 let server;
@@ -93,3 +98,29 @@ for (const [what, url, accept, encoding, body] of [
     if (encoding !== undefined) assert.match(String(response.headers.vary), /accept-encoding/i);
   });
 }
+
+// A <meta> policy binds the page only; the names worker is held to its own script's headers.
+for (const [what, url] of [
+  ['the page', ''],
+  ['an app address', 'saved'],
+  ['a script, the worker’s included', 'js/app.js'],
+  ['a missing asset', 'missing.js'],
+]) {
+  test(`sends the page’s Content-Security-Policy as a header with ${what}`, async () => {
+    const response = await get(new URL(url, server.url), 'br');
+    assert.equal(response.headers['content-security-policy'], POLICY);
+  });
+}
+
+test('sends no policy header for an export whose page has none', async (t) => {
+  const bare = mkdtempSync(path.join(tmpdir(), 'static-bare-'));
+  writeFileSync(path.join(bare, 'index.html'), '<!DOCTYPE html><html><body></body></html>');
+  const plain = await startStaticServer({ root: bare });
+  t.after(async () => {
+    await plain.close();
+    rmSync(bare, { recursive: true, force: true });
+  });
+  const response = await get(new URL('', plain.url), undefined);
+  assert.equal(response.status, 200);
+  assert.equal(response.headers['content-security-policy'], undefined);
+});

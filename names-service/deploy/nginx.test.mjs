@@ -439,6 +439,42 @@ describe(
       }
     });
 
+    it('gives a new catalogue of the same size a new ETag, within the same second too', async () => {
+      // Same length in bytes, other names: nginx's tag (modification time and size) was the same
+      // when prepare ran twice within a second, and the old tag got a 304 for the new bytes.
+      const first = join(dir, 'same-first.json');
+      const second = join(dir, 'same-second.json');
+      const names = (/** @type {string} */ name) =>
+        JSON.stringify(
+          Array.from({ length: 100 }, (_, i) => ({ name: `${name}${i}`, gender: null })),
+        );
+      await writeFile(first, names('அருள்'));
+      await writeFile(second, names('ஆருள்'));
+      const own = await startNginx({ catalogueFile: first });
+      try {
+        const url = `${own.url}/allnames`;
+        for (const accept of ['identity', 'gzip']) {
+          await prepare({ catalogueFile: first, dir: own.dir, port: own.port, best: false });
+          const old = await request(url, { headers: { 'accept-encoding': accept } });
+          await prepare({ catalogueFile: second, dir: own.dir, port: own.port, best: false });
+          const headers = { 'accept-encoding': accept, 'if-none-match': old.res.headers.etag };
+          const now = await request(url, { headers });
+          assert.equal(now.res.statusCode, 200, accept);
+          assert.notEqual(now.res.headers.etag, old.res.headers.etag, accept);
+          const plain = accept === 'gzip' ? zlib.gunzipSync(now.body) : now.body;
+          assert.deepEqual(plain, await readFile(second), accept);
+          // The same bytes prepared again keep their tag, and a client its copy.
+          await prepare({ catalogueFile: second, dir: own.dir, port: own.port, best: false });
+          const same = await request(url, {
+            headers: { 'accept-encoding': accept, 'if-none-match': now.res.headers.etag },
+          });
+          assert.equal(same.res.statusCode, 304, accept);
+        }
+      } finally {
+        await own.close();
+      }
+    });
+
     it('gives whole answers, old or new, while prepare rewrites its live directory', async () => {
       const other = join(dir, 'other.json');
       await writeFile(other, JSON.stringify([{ name: 'மாற்று', gender: null }]));

@@ -6,7 +6,7 @@
 import '../../tools/nodeVersion.cjs';
 
 import { existsSync } from 'node:fs';
-import { chmod, mkdir, readFile, rename, rm, utimes, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -48,6 +48,12 @@ async function replace(file, data, time) {
   await rename(temp, file);
 }
 
+/** Whether `file` already holds exactly `data`. @param {string} file @param {Buffer} data */
+async function holds(file, data) {
+  const size = await stat(file).catch(() => null);
+  return size?.size === data.length && (await readFile(file)).equals(data);
+}
+
 /**
  * Writes DIR/html/allnames (+ .gz, + .br), DIR/nginx.conf and the DIR/logs and DIR/tmp nginx
  * writes to. `best: false` trades a few percent of size for speed on large catalogues (tests).
@@ -74,13 +80,19 @@ export async function prepare({
   const copies = { identity: body, gzip: encoded.gzip, br: brotli ? encoded.br : undefined };
   /** @type {Record<string, number>} */
   const bytes = {};
-  // Copies a second apart keep nginx's ETags (modification time and size) distinct per coding.
-  const time = Math.floor(Date.now() / 1000);
+  const files = ['', '.gz', '.br'].map((ext) => join(htmlDir, `allnames${ext}`));
+  // nginx's ETag is the file's modification time (whole seconds) and size. Two catalogues of
+  // one size prepared within a second got the same tag, and a client holding the old one was
+  // told by a 304 that it had the new. So a copy whose bytes change gets a second later than
+  // any copy on disk, each coding its own (their tags differ too); one whose bytes are the same
+  // is left alone, and its tag with it.
+  const onDisk = await Promise.all(files.map((f) => stat(f).catch(() => null)));
+  const latest = Math.max(0, ...onDisk.map((s) => Math.floor((s?.mtimeMs ?? 0) / 1000)));
+  let time = Math.max(Math.floor(Date.now() / 1000), latest + 1);
   for (const [i, [coding, data]] of Object.entries(copies).entries()) {
-    const file = join(htmlDir, `allnames${['', '.gz', '.br'][i]}`);
     // A stale copy from an earlier catalogue must not be served with the new one.
-    if (!data) await rm(file, { force: true });
-    else await replace(file, data, time + i);
+    if (!data) await rm(files[i], { force: true });
+    else if (!(await holds(files[i], data))) await replace(files[i], data, time++);
     if (data) bytes[coding] = data.length;
   }
   const confFile = join(dir, 'nginx.conf');
