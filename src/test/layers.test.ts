@@ -11,7 +11,7 @@ const LAYERS: readonly (readonly string[])[] = [
   ['home_page'],
   ['navigation', 'controls', 'list', 'modal'],
   ['icons'],
-  ['theme', 'services'],
+  ['theme', 'services', 'lazy'],
   ['models', 'config'],
 ];
 

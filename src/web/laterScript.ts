@@ -2,7 +2,7 @@
 // The entry of the browser's later script. Loading it evaluates nothing but this file; the
 // parts it holds are then evaluated a few at a time, each in a task of its own, so that a
 // keystroke arriving meanwhile waits for one step and not for the whole script.
-import { inTasks } from './later';
+import { inTasks } from '../lazy/inTasks';
 
 const STEPS: readonly (() => unknown)[] = [
   () => require('../theme/navigationTheme'),

@@ -8,16 +8,14 @@
 
 (function () {
   // "Could not start; reload the page."
-  let START_FAILED = 'தொடங்க முடியவில்லை; பக்கத்தை மீண்டும் ஏற்றவும்';
-  // The app's own colours for a short line (src/theme/colors.ts).
-  let LINE_COLOURS = { color: 'rgba(244, 239, 244, 1)', background: 'rgba(49, 48, 51, 1)' };
-  let GENDERS = ['gender-female', 'gender-male'];
-  let CONTROLS = GENDERS.concat(['info-button', 'saved-button']);
+  const START_FAILED = 'தொடங்க முடியவில்லை; பக்கத்தை மீண்டும் ஏற்றவும்';
+  const GENDERS = ['gender-female', 'gender-male'];
+  const CONTROLS = GENDERS.concat(['info-button', 'saved-button']);
 
   // The page carries the home screen's first frame, rendered at build time. At any other address
   // (a reload of the saved names) that is the wrong screen: it stays hidden until the app, which
   // clears it, draws the right one, instead of flashing first.
-  let otherScreen = window.location.pathname !== '/';
+  const otherScreen = window.location.pathname !== '/';
   if (otherScreen) document.documentElement.setAttribute('data-other-screen', '');
 
   // The catalogue download is what a cold start waits for longest. A worker needs the main thread
@@ -45,9 +43,9 @@
   let handedOver = false;
 
   function controlOf(event) {
-    let target = event.target;
-    let control = target instanceof Element ? target.closest('[data-testid]') : null;
-    let id = control && control.getAttribute('data-testid');
+    const target = event.target;
+    const control = target instanceof Element ? target.closest('[data-testid]') : null;
+    const id = control && control.getAttribute('data-testid');
     return CONTROLS.indexOf(id) >= 0 ? control : null;
   }
 
@@ -60,14 +58,17 @@
   // frame itself: the two buttons swap their fills and their labels' colours.
   function showChosen(button) {
     if (button.getAttribute('aria-checked') === 'true') return;
-    let other = document.querySelector(
+    const other = document.querySelector(
       '[data-testid="' + GENDERS[1 - GENDERS.indexOf(button.getAttribute('data-testid'))] + '"]',
     );
     if (other === null || button.firstElementChild === null || other.firstElementChild === null) {
       return;
     }
-    let fills = [getComputedStyle(button).backgroundColor, getComputedStyle(other).backgroundColor];
-    let labels = [
+    const fills = [
+      getComputedStyle(button).backgroundColor,
+      getComputedStyle(other).backgroundColor,
+    ];
+    const labels = [
       getComputedStyle(button.firstElementChild).color,
       getComputedStyle(other.firstElementChild).color,
     ];
@@ -80,7 +81,7 @@
   }
 
   function keep(control) {
-    let id = control.getAttribute('data-testid');
+    const id = control.getAttribute('data-testid');
     taps.push(id);
     if (covered) return;
     if (GENDERS.indexOf(id) >= 0) showChosen(control);
@@ -88,14 +89,14 @@
   }
 
   function onClick(event) {
-    let control = controlOf(event);
+    const control = controlOf(event);
     if (control !== null) keep(control);
   }
 
   // The frame's buttons are not <button>s: Enter or Space on one gives no click of its own.
   function onKeyDown(event) {
     if (event.key !== 'Enter' && event.key !== ' ') return;
-    let control = controlOf(event);
+    const control = controlOf(event);
     if (control === null) return;
     event.preventDefault();
     keep(control);
@@ -109,25 +110,12 @@
     if (handedOver || failed) return;
     failed = true;
     console.error('Could not start the app: ' + why);
-    let line = document.createElement('p');
+    const line = document.createElement('p');
     line.setAttribute('role', 'alert');
+    // Drawn by index.html's own style for it.
+    line.id = 'start-failed';
     line.setAttribute('data-testid', 'start-failed');
     line.textContent = START_FAILED;
-    let style = line.style;
-    style.setProperty('position', 'fixed');
-    style.setProperty('bottom', '16px');
-    style.setProperty('left', '0');
-    style.setProperty('right', '0');
-    style.setProperty('width', 'fit-content');
-    style.setProperty('max-width', 'calc(100% - 32px)');
-    style.setProperty('box-sizing', 'border-box');
-    style.setProperty('margin', '0 auto');
-    style.setProperty('padding', '12px 16px');
-    style.setProperty('border-radius', '4px');
-    style.setProperty('font', '14px/20px sans-serif');
-    style.setProperty('color', LINE_COLOURS.color);
-    style.setProperty('background-color', LINE_COLOURS.background);
-    style.setProperty('z-index', '1');
     document.body.appendChild(line);
     // A frame for another screen was hidden for the app to replace; there is no app to do it.
     document.documentElement.removeAttribute('data-other-screen');
@@ -136,7 +124,7 @@
     return reason instanceof Error ? reason.name + ': ' + reason.message : String(reason);
   }
   function onError(event) {
-    let target = event.target;
+    const target = event.target;
     if (target instanceof HTMLScriptElement) fail('could not load ' + target.src);
     else if (target === window) fail(event.error ? describe(event.error) : event.message);
   }
@@ -162,7 +150,7 @@
       window.removeEventListener('error', onError, true);
       window.removeEventListener('unhandledrejection', onRejection);
       document.documentElement.removeAttribute('data-other-screen');
-      let kept = taps;
+      const kept = taps;
       taps = [];
       return kept;
     },

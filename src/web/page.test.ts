@@ -86,12 +86,13 @@ describe('taps on the frame', () => {
 });
 
 it('draws its line in the app’s own colours for a short line', () => {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the page script's text
-  const source = (require('node:fs') as typeof import('node:fs')).readFileSync(
-    `${__dirname}/page.js`,
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the page's own style
+  const page = (require('node:fs') as typeof import('node:fs')).readFileSync(
+    `${__dirname}/../../public/index.html`,
     'utf8',
   );
   const { colors } = jest.requireActual<typeof import('../theme/colors')>('../theme/colors');
-  expect(source).toContain(`color: '${colors.inverseOnSurface}'`);
-  expect(source).toContain(`background: '${colors.inverseSurface}'`);
+  const rule = /#start-failed \{([^}]*)\}/.exec(page)?.[1] ?? '';
+  expect(rule).toContain(`  color: ${colors.inverseOnSurface};`);
+  expect(rule).toContain(`background-color: ${colors.inverseSurface};`);
 });

@@ -10,7 +10,8 @@ import type { HomePageDeps, _MyHomePageState } from '../home_page/HomePageState'
 import { HOME_PATH } from '../navigation/routes';
 import { API } from '../services/names/API';
 import { requestInit, sendThrough } from '../services/names/transport.web';
-import { createLaterParts, inTasks, preloadWhenQuiet, type LoadLaterScript } from './later';
+import { inTasks } from '../lazy/inTasks';
+import { createLaterParts, preloadWhenQuiet, type LoadLaterScript } from './later';
 import { pageHandOff, type PageHandOff } from './pageHandOff';
 import { createWebRun } from './run';
 

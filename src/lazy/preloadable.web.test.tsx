@@ -3,7 +3,7 @@ import { Suspense } from 'react';
 import { Text } from 'react-native';
 
 import { LaterPartBoundary } from '../shell/LaterPartBoundary';
-import { preloadable, type Preloadable } from './later';
+import { preloadable, type Preloadable } from './preloadable';
 
 function Greeting({ who }: { who: string }) {
   return <Text testID="greeting">{who}</Text>;
