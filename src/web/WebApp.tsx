@@ -61,8 +61,8 @@ export function MyApp({ run }: { run: WebRun }) {
           <View ref={home} style={[styles.fill, !atHome && styles.covered]} aria-hidden={!atHome}>
             <MyHomePage />
           </View>
-          <View ref={over} style={atHome ? styles.away : styles.over}>
-            <NavigatorSlot run={run} shown={!atHome} />
+          <View ref={over} style={atHome ? styles.away : styles.over} aria-hidden={atHome}>
+            <NavigatorSlot run={run} />
           </View>
         </ModalBackground>
       </HomeShellContext.Provider>
@@ -128,7 +128,7 @@ function useFocusAcrossScreens(
  * the saved names' title bar stands in its place; if the part cannot load, it says so under that
  * bar and offers to try again, and the bar's back control leads home.
  */
-function NavigatorSlot({ run, shown }: { run: WebRun; shown: boolean }) {
+function NavigatorSlot({ run }: { run: WebRun }) {
   const wanted = useRun(run, run.navigatorWanted);
   const attempt = useRun(run, run.navigatorAttempt);
   const part = run.later.saved;
@@ -152,16 +152,12 @@ function NavigatorSlot({ run, shown }: { run: WebRun; shown: boolean }) {
   }, [wanted, attempt, part]);
   if (!wanted) return null;
   const { Navigator } = run.later;
-  return (
-    <View style={styles.fill} aria-hidden={!shown}>
-      {part.loaded() ? (
-        <LaterPartBoundary key={attempt} part={part.name} fallback={<Unloaded run={run} failed />}>
-          <Navigator run={run} />
-        </LaterPartBoundary>
-      ) : (
-        <Unloaded run={run} failed={failed === attempt} />
-      )}
-    </View>
+  return part.loaded() ? (
+    <LaterPartBoundary key={attempt} part={part.name} fallback={<Unloaded run={run} failed />}>
+      <Navigator run={run} />
+    </LaterPartBoundary>
+  ) : (
+    <Unloaded run={run} failed={failed === attempt} />
   );
 }
 
